@@ -1,0 +1,116 @@
+/**
+ * The wire contract between the app and its backend: every named operation with its
+ * method, path and the fields the app sends. Both the app's catalogue and the
+ * companion service's routes are written against this table.
+ *
+ * Form encoding of list values: a list (the `reply_tag` of `reqSubmitReply`) is sent
+ * as one field holding the items joined by "," (tags never contain a comma). The
+ * service also accepts a JSON array text and repeated `reply_tag[]` keys.
+ */
+export type Method = 'GET' | 'POST'
+
+export interface OperationSpec {
+  readonly method: Method
+  readonly path: string
+  /** field names as sent on the wire */
+  readonly fields: readonly string[]
+  /** the operation needs a logged-in user (the service answers 401 without one) */
+  readonly auth: boolean
+}
+
+const op = <const F extends readonly string[]>(method: Method, path: string, fields: F, auth: boolean) =>
+  ({ method, path, fields, auth }) as const
+
+export const operations = {
+  // Account and login
+  reqUserLogin: op('POST', '/api/user/login', ['mobile', 'password'], false),
+  reqCodeLogin: op('POST', '/api/user/smsLogin', ['mobile', 'code'], false),
+  wechatLoginApp: op('POST', '/api/user/wxlogin', ['access_token', 'openid'], false),
+  wechatLoginH5: op('POST', '/api/user/third', ['code', 'platform'], false),
+  reqUserRegister: op('POST', '/api/user/register', ['mobile', 'code', 'spread', 'password'], false),
+  reqForgetPassword: op('POST', '/api/user/forgotPwd', ['mobile', 'code', 'password'], false),
+  reqCode: op('POST', '/api/sms/send', ['mobile'], false),
+  reqUserInfo: op('POST', '/api/user/index', ['token'], true),
+  changeUserInfo: op('POST', '/api/user/profile', ['token', 'avatar', 'nickname'], true),
+  changeMobile: op('POST', '/api/user/changemobile', ['token', 'mobile', 'code'], true),
+  getVersion: op('GET', '/api/user/version', ['version'], false),
+  getAgreement: op('POST', '/api/user/agreement', ['token'], false),
+  getDelInfo: op('POST', '/api/user/cancel', [], false),
+  delAccount: op('POST', '/api/user/deluser', ['token'], true),
+
+  // Home and service items
+  getSwiperList: op('GET', '/api/index/banner', [], false),
+  reqProjectList: op('GET', '/api/index/proList', ['sort', 'orders', 'page', 'pagesize'], false),
+  reqProjectDetail: op('GET', '/api/index/proDetail', ['id'], false),
+  reqBind: op('GET', '/api/index/getsertotech', ['p_id', 'lat', 'lng', 'token'], false),
+
+  // Technicians
+  reqOpenCity: op('POST', '/api/index/getopenarea', ['lat', 'lng'], false),
+  getCityList: op('POST', '/api/index/getopenarea', [], false),
+  reqPhysical: op('GET', '/api/index/nearteacher', ['token', 'lat', 'lng', 'area_id', 'page', 'pagesize', 'nickname', 'work_status'], false),
+  reqTeacheDetail: op('POST', '/api/index/teachedetail', ['id'], false),
+  reqTechtoser: op('GET', '/api/index/gettechtoser', ['id'], false),
+  reqStorePhysical: op('POST', '/api/technicians/attention', ['token', 'id', 'type'], true),
+  reqteachcert: op('POST', '/api/index/teachcert', ['id'], false),
+  reqGradeList: op('POST', '/api/index/reply', ['technicianid'], false),
+  getMyCollect: op('POST', '/api/user/myattention', ['token', 'lat', 'lng'], true),
+  searchPhysical: op('POST', '/api/user/gnickname', ['token', 'nickname'], true),
+  submitComplain: op('POST', '/api/user/complain', ['token', 'tid', 'nickname', 'reason', 'content'], true),
+
+  // Booking and orders
+  reqTravelWay: op('GET', '/api/orders/getTravel', ['token'], true),
+  reqTravelPrice: op('GET', '/api/orders/lufei', ['token', 'traid', 'technicianid', 'addrid'], true),
+  reqServertime: op('GET', '/api/user/servertime', ['token', 'technicianid'], true),
+  reqSelectServertime: op('GET', '/api/orders/server_time', ['token', 'technicianid'], true),
+  reqOrderAddress: op('POST', '/api/user/orderaddress', ['token', 'id'], true),
+  reqSelcetCoupon: op('GET', '/api/orders/selectcoupon', ['token', 'couponid'], true),
+  reqCreateOrder: op('POST', '/api/orders/xiaorder', ['token', 'addrid', 'traid', 'pro_arr', 'technicianid', 'service_time', 'couponid', 'buyer_remark'], true),
+  reqPayOrder: op('GET', '/api/orders/payorder', ['token', 'order_no', 'type', 'source'], true),
+  reqOrderList: op('GET', '/api/orders/orderlist', ['token', 'order_status', 'page', 'pagesize'], true),
+  reqOrderDetail: op('GET', '/api/orders/orderdetail', ['token', 'order_no'], true),
+  reqCancelOrder: op('GET', '/api/orders/qxorder', ['token', 'oid'], true),
+  reqGrade: op('POST', '/api/index/gettag', ['page', 'pagesize'], false),
+  reqSubmitReply: op('POST', '/api/orders/submitreply', ['token', 'oid', 'jn_score', 'comment', 'reply_tag'], true),
+  reqRefundOrder: op('POST', '/api/orders/orderafter', ['token', 'oid', 'title', 'after_memo'], true),
+
+  // Address book
+  reqMyaddress: op('POST', '/api/user/myaddress', ['token'], true),
+  addAddress: op('POST', '/api/user/addmyaddress', ['token', 'uname', 'tel', 'serverad', 'house_number', 'status', 'lng', 'lat'], true),
+  editAddress: op('POST', '/api/user/editmyaddress', ['token', 'id', 'uname', 'tel', 'serverad', 'house_number', 'status', 'lng', 'lat'], true),
+  changeAddress: op('POST', '/api/user/setdefault', ['token', 'id'], true),
+  delAddress: op('POST', '/api/user/delmyaddress', ['token', 'id'], true),
+
+  // Wallet, coupons and member centre
+  reqMycoupon: op('POST', '/api/user/mycoupon', ['token', 'status'], true),
+  GetMyExperienceList: op('POST', '/api/user/myexperience', ['token', 'status'], true),
+  OnSendExperience: op('POST', '/api/user/sendexperience', ['token', 'mobile', 'userexperience_id'], true),
+  wechatPayH5: op('POST', '/api/user/rechage', ['token', 'id', 'zftype', 'source'], true),
+  getRechageList: op('POST', '/api/user/rechagelist', ['token'], true),
+  getPayList: op('POST', '/api/user/rechargeList', ['token', 'getime', 'page', 'pagesize'], true),
+  getcaiwuList: op('POST', '/api/user/caiwulist', ['token', 'getime', 'page', 'pagesize'], true),
+  getWithdrawInfo: op('POST', '/api/user/cashlist', ['token', 'uid'], true),
+  getRecordList: op('POST', '/api/user/cashlog', ['token', 'uid'], true),
+  getService: op('POST', '/api/user/service', ['token'], true),
+  getTeamList: op('POST', '/api/user/myteam', ['token'], true),
+  reqMyspread: op('POST', '/api/user/myspread', ['token'], true),
+
+  // Technician onboarding
+  checkTechnician: op('POST', '/api/user/getaudit', ['token'], true),
+  enterTechnician: op('POST', '/api/user/getuserSettled', ['token', 'realname', 'mobile', 'sex', 'workstart', 'open_area_id', 'intro_content', 'idcard', 'idcard_pos_image', 'idcard_other_image', 'idcard_manual_image', 'voc_images', 'work_image', 'life_images', 'lng', 'lat'], true),
+} as const satisfies Record<string, OperationSpec>
+
+export type OperationName = keyof typeof operations
+
+/** Requests that do not go through the catalogue. */
+export const directRequests = {
+  experienceDetail: { method: 'POST', path: '/api/index/experienceDetail', fields: ['id'] },
+  operatingCard: { method: 'POST', path: '/api/user/service', fields: ['token'] },
+  upload: { method: 'POST', path: '/api/common/upload', field: 'file' },
+  regeo: { method: 'GET', path: '/v3/geocode/regeo', fields: ['location', 'key'] },
+} as const
+
+/** How a list value travels in a form field (see the note at the top). */
+export const LIST_SEPARATOR = ','
+export function encodeList(items: readonly string[]): string {
+  return items.join(LIST_SEPARATOR)
+}
