@@ -174,6 +174,8 @@ export interface Order {
   get_order_item: OrderItem[]
   get_experience: ExperienceEntry[]
   get_technician: OrderTechnician | null
+  /** 1 once the customer has evaluated the order (state 50); a rated order offers no "评价" */
+  is_reply?: number
 }
 
 export interface OrderDetail extends Order {
