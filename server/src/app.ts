@@ -1,0 +1,139 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { loadConfig, type AppConfig } from './config'
+import { openDatabase } from './db/database'
+import { migrateToLatest } from './db/migrations/index'
+import { seedDemo } from './db/seed'
+import { Fail, NeedLogin } from './lib/http'
+import { OutboxSmsSender, type SmsSender } from './services/sms'
+import accountRoutes from './routes/accounts'
+import devRoutes from './routes/dev'
+import homeRoutes from './routes/home'
+import technicianRoutes from './routes/technicians'
+import addressRoutes from './routes/addresses'
+import uploadRoutes from './routes/upload'
+import geoRoutes from './routes/geo'
+
+export interface BuildOptions extends Partial<AppConfig> {
+  logger?: boolean
+  /** seed demo data on an empty database (defaults to `demo`) */
+  seed?: boolean
+  sms?: SmsSender
+}
+
+// Operations under /api/ and the map stand-in; demo-only plugins come after.
+const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes]
+const demoRoutes: FastifyPluginAsync[] = [devRoutes]
+
+function messageOf(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '上传内容过大'
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '上传内容过多'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '不支持的请求格式'
+    default:
+      return '请求格式不正确'
+  }
+}
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const { logger, seed, sms, ...overrides } = opts
+  const config: AppConfig = { ...loadConfig(), ...overrides }
+  const app = Fastify({
+    logger: logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  const { db } = openDatabase(config.dbFile)
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('sms', sms ?? new OutboxSmsSender())
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  await migrateToLatest(db)
+  mkdirSync(config.uploadDir, { recursive: true })
+  if (seed ?? config.demo) await seedDemo(db, config)
+
+  app.setErrorHandler((thrown: Error, req, reply) => {
+    if (thrown instanceof Fail) return reply.status(thrown.httpStatus).send({ code: 0, msg: thrown.message, data: thrown.data })
+    if (thrown instanceof NeedLogin) return reply.status(200).send({ code: 401, msg: thrown.message, data: null })
+    const err = thrown as FastifyError
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ code: 0, msg: messageOf(err), data: null })
+    }
+    req.log.error({ err }, 'unexpected failure')
+    return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  })
+
+  for (const plugin of routes) await app.register(plugin)
+  if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)
+
+  // Stored uploads (and the generated seed pictures).
+  await app.register(fastifyStatic, {
+    root: resolve(config.uploadDir),
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: true,
+    maxAge: '7d',
+  })
+
+  // The built app, with deep links falling back to index.html.
+  const staticRoot = resolve(config.staticDir)
+  const hasApp = existsSync(resolve(staticRoot, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.header('Cache-Control', 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path.startsWith('/api/') || path === '/api') {
+      return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+    }
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/uploads/') && !path.startsWith('/v3/')
+    // a path with an extension is a missing file, not a page
+    if (isPage && !/\.[A-Za-z0-9]{1,8}$/.test(path)) {
+      if (hasApp) {
+        reply.header('Cache-Control', 'no-cache')
+        return reply.sendFile('index.html', staticRoot)
+      }
+      return reply
+        .status(200)
+        .type('text/plain; charset=utf-8')
+        .send('Velmora 服务已启动，但还没有构建前端。请先运行 npm run build，然后重新启动服务。\n')
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found\n')
+  })
+
+  return app
+}

@@ -1,0 +1,55 @@
+import { randomBytes } from 'node:crypto'
+
+/** Settings of the companion service, read once from the environment. */
+export interface AppConfig {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:" */
+  dbFile: string
+  /** demo mode: seeds demo data on first start and opens the /api/dev/ routes */
+  demo: boolean
+  /** public address of the service for full image addresses (`fullurl`, avatars); empty: the request origin */
+  publicUrl: string
+  demoMobile: string
+  demoPassword: string
+  uploadDir: string
+  staticDir: string
+  /** largest accepted upload, bytes */
+  uploadMaxBytes: number
+  paySandboxSecret: string
+  mapKey: string
+  /** WeChat code exchange; both empty means "not configured" */
+  wechatAppId: string
+  wechatAppSecret: string
+  /** lifetime of a login token, seconds */
+  tokenTtlSeconds: number
+}
+
+type Env = Record<string, string | undefined>
+
+function intOf(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+export function loadConfig(env: Env = process.env): AppConfig {
+  const port = intOf(env.PORT, 8080)
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dbFile: env.DB_FILE || 'data/velmora.sqlite',
+    demo: env.DEMO !== '0' && env.DEMO !== 'false',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    demoMobile: env.DEMO_MOBILE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'velmora123',
+    uploadDir: env.UPLOAD_DIR || 'data/uploads',
+    staticDir: env.STATIC_DIR || 'dist',
+    uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    paySandboxSecret: env.PAY_SANDBOX_SECRET || randomBytes(32).toString('hex'),
+    mapKey: env.MAP_KEY || '',
+    wechatAppId: env.WECHAT_APPID || '',
+    wechatAppSecret: env.WECHAT_SECRET || '',
+    tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+  }
+}

@@ -1,0 +1,18 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import * as core from './2026_12_23_0001_core'
+
+// Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
+const migrations: Record<string, Migration> = {
+  '2026_12_23_0001_core': core,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`)
+  }
+}

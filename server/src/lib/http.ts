@@ -1,0 +1,342 @@
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { AppConfig } from '../config'
+import type { Db } from '../db/database'
+import type { User } from '../db/schema'
+import type { SmsSender } from '../services/sms'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: AppConfig
+    sms: SmsSender
+  }
+}
+
+/** The reply envelope of every operation. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { code: 1, msg, data }
+}
+
+/** A refusal the user should read: envelope code 0 with a Chinese message. */
+export class Fail extends Error {
+  readonly code = 0
+  constructor(
+    message: string,
+    /** HTTP status of the reply; the app reads the envelope, so 200 unless the path itself is wrong */
+    readonly httpStatus = 200,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+/** Missing, unknown or expired token: envelope code 401. */
+export class NeedLogin extends Error {
+  readonly code = 401
+  constructor() {
+    super('请先登录')
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Fields
+
+export type FieldValue = string | string[]
+export type Fields = Record<string, FieldValue | undefined>
+
+function normalise(value: unknown): FieldValue | undefined {
+  if (value === undefined || value === null) return undefined
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))
+  return JSON.stringify(value)
+}
+
+/**
+ * The fields of a request as one flat record: the query string merged with a
+ * form (or JSON) body, the body winning. Values are texts, or lists of texts for
+ * repeated keys.
+ */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const out: Fields = Object.create(null) as Fields
+  for (const source of [req.query, req.body]) {
+    if (!source || typeof source !== 'object' || Array.isArray(source)) continue
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      const n = normalise(v)
+      if (n !== undefined) out[k] = n
+    }
+  }
+  return out
+}
+
+const LABELS: Record<string, string> = {
+  mobile: '手机号',
+  password: '密码',
+  code: '验证码',
+  spread: '邀请码',
+  nickname: '昵称',
+  avatar: '头像',
+  token: '登录凭证',
+  version: '版本号',
+  sort: '排序方式',
+  orders: '排序方向',
+  page: '页码',
+  pagesize: '每页条数',
+  id: '编号',
+  p_id: '服务项目',
+  lat: '纬度',
+  lng: '经度',
+  area_id: '城市',
+  work_status: '工作状态',
+  type: '操作类型',
+  technicianid: '技师',
+  tid: '技师',
+  uname: '联系人',
+  tel: '联系电话',
+  serverad: '服务地址',
+  house_number: '门牌号',
+  status: '状态',
+  reason: '原因',
+  content: '内容',
+  access_token: '授权凭证',
+  openid: '授权用户',
+  platform: '平台',
+}
+
+export function labelOf(name: string): string {
+  return LABELS[name] ?? `参数${name}`
+}
+
+interface Common {
+  /** Chinese name of the field in messages */
+  label?: string
+}
+interface TextOpts extends Common {
+  min?: number
+  max?: number
+  /** keep surrounding spaces (passwords) */
+  raw?: boolean
+}
+interface NumOpts extends Common {
+  min?: number
+  max?: number
+}
+type Optional = { optional: true }
+
+function single(fields: Fields, name: string, label: string): string | undefined {
+  const v = fields[name]
+  if (v === undefined) return undefined
+  if (Array.isArray(v)) throw new Fail(`${label}格式不正确`)
+  return v
+}
+
+/** Number of characters as a user counts them (code points). */
+export function textLength(s: string): number {
+  let n = 0
+  for (const _ of s) n++
+  return n
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/**
+ * A text field. Missing or empty is refused unless `optional` (then undefined).
+ * Length is counted in characters after trimming.
+ */
+export function str(fields: Fields, name: string, opts: TextOpts & Optional): string | undefined
+export function str(fields: Fields, name: string, opts?: TextOpts & { optional?: false }): string
+export function str(fields: Fields, name: string, opts: TextOpts & { optional?: boolean } = {}): string | undefined {
+  const label = opts.label ?? labelOf(name)
+  let v = single(fields, name, label)
+  if (v !== undefined && !opts.raw) v = v.trim()
+  if (v === undefined || v === '') {
+    if (opts.optional) return undefined
+    throw new Fail(`请填写${label}`)
+  }
+  if (CONTROL.test(v)) throw new Fail(`${label}含有不支持的字符`)
+  const len = textLength(v)
+  if (opts.min !== undefined && len < opts.min) throw new Fail(`${label}不能少于${opts.min}个字符`)
+  if (opts.max !== undefined && len > opts.max) throw new Fail(`${label}不能超过${opts.max}个字符`)
+  return v
+}
+
+/** An integer field (decimal digits only). */
+export function int(fields: Fields, name: string, opts: NumOpts & Optional): number | undefined
+export function int(fields: Fields, name: string, opts?: NumOpts & { optional?: false }): number
+export function int(fields: Fields, name: string, opts: NumOpts & { optional?: boolean } = {}): number | undefined {
+  const label = opts.label ?? labelOf(name)
+  const v = single(fields, name, label)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.optional) return undefined
+    throw new Fail(`缺少${label}`)
+  }
+  if (!/^-?\d{1,15}$/.test(v)) throw new Fail(`${label}格式不正确`)
+  const n = Number(v)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw new Fail(`${label}超出范围`)
+  }
+  return n
+}
+
+/** A decimal number field. */
+export function num(fields: Fields, name: string, opts: NumOpts & Optional): number | undefined
+export function num(fields: Fields, name: string, opts?: NumOpts & { optional?: false }): number
+export function num(fields: Fields, name: string, opts: NumOpts & { optional?: boolean } = {}): number | undefined {
+  const label = opts.label ?? labelOf(name)
+  const v = single(fields, name, label)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.optional) return undefined
+    throw new Fail(`缺少${label}`)
+  }
+  if (!/^-?\d{1,15}(\.\d{1,15})?$/.test(v)) throw new Fail(`${label}格式不正确`)
+  const n = Number(v)
+  if (!Number.isFinite(n) || (opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    throw new Fail(`${label}超出范围`)
+  }
+  return n
+}
+
+/** One of a fixed set of texts. */
+export function oneOf<const T extends string>(fields: Fields, name: string, values: readonly T[], opts: Common & Optional): T | undefined
+export function oneOf<const T extends string>(fields: Fields, name: string, values: readonly T[], opts?: Common & { optional?: false }): T
+export function oneOf<const T extends string>(
+  fields: Fields,
+  name: string,
+  values: readonly T[],
+  opts: Common & { optional?: boolean } = {},
+): T | undefined {
+  const label = opts.label ?? labelOf(name)
+  const v = single(fields, name, label)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.optional) return undefined
+    throw new Fail(`请选择${label}`)
+  }
+  if (!(values as readonly string[]).includes(v)) throw new Fail(`${label}不正确`)
+  return v as T
+}
+
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** A mainland mobile number (11 digits starting with 1). */
+export function mobile(fields: Fields, name = 'mobile', opts: Common & { optional?: boolean } = {}): string {
+  const label = opts.label ?? labelOf(name)
+  const v = single(fields, name, label)?.trim()
+  if (v === undefined || v === '') throw new Fail(`请输入${label}`)
+  if (!MOBILE.test(v)) throw new Fail(`请输入正确的${label}`)
+  return v
+}
+
+export function isMobile(v: string): boolean {
+  return MOBILE.test(v)
+}
+
+/**
+ * A list field: repeated keys (`name` or `name[]`), a JSON array text, or items
+ * joined by ",". Empty items are dropped.
+ */
+export function list(fields: Fields, name: string): string[] {
+  const raw: string[] = []
+  for (const key of [name, `${name}[]`]) {
+    const v = fields[key]
+    if (v === undefined) continue
+    if (Array.isArray(v)) raw.push(...v)
+    else raw.push(v)
+  }
+  const out: string[] = []
+  for (const item of raw) {
+    const t = item.trim()
+    if (t.startsWith('[')) {
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(t)
+      } catch {
+        throw new Fail(`${labelOf(name)}格式不正确`)
+      }
+      if (!Array.isArray(parsed)) throw new Fail(`${labelOf(name)}格式不正确`)
+      for (const p of parsed) {
+        if (typeof p !== 'string' && typeof p !== 'number') throw new Fail(`${labelOf(name)}格式不正确`)
+        out.push(String(p).trim())
+      }
+    } else {
+      out.push(...t.split(','))
+    }
+  }
+  return out.map((s) => s.trim()).filter((s) => s !== '')
+}
+
+// ---------------------------------------------------------------------------
+// Login
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function tokenCandidates(req: FastifyRequest): string[] {
+  const out: string[] = []
+  const field = fieldsOf(req).token
+  if (typeof field === 'string' && field.trim() !== '') out.push(field.trim())
+  const auth = req.headers.authorization
+  if (typeof auth === 'string') {
+    const m = /^Bearer\s+(\S+)\s*$/i.exec(auth)
+    if (m && !out.includes(m[1])) out.push(m[1])
+  }
+  return out.filter((t) => /^[0-9a-f]{64}$/i.test(t))
+}
+
+async function userOf(req: FastifyRequest): Promise<User | null> {
+  const now = Math.floor(Date.now() / 1000)
+  for (const token of tokenCandidates(req)) {
+    const user = await req.server.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.hash', '=', hashToken(token.toLowerCase()))
+      .where('tokens.expires_at', '>', now)
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst()
+    if (user) return user
+  }
+  return null
+}
+
+/** The logged-in user, from the field `token` or `Authorization: Bearer …`; 401 otherwise. */
+export async function requireUser(req: FastifyRequest): Promise<User> {
+  const user = await userOf(req)
+  if (!user) throw new NeedLogin()
+  return user
+}
+
+/** The logged-in user when a valid token came with the request, else null (never 401). */
+export async function optionalUser(req: FastifyRequest): Promise<User | null> {
+  return userOf(req)
+}
+
+// ---------------------------------------------------------------------------
+// Addresses of served files
+
+const SAFE_HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/
+
+/** Base address for full image addresses: PUBLIC_URL, else the request's own origin. */
+export function baseUrlOf(req: FastifyRequest): string {
+  const configured = req.server.config.publicUrl
+  if (configured) return configured
+  const host = req.host
+  const safe = typeof host === 'string' && SAFE_HOST.test(host) ? host : `127.0.0.1:${req.server.config.port}`
+  return `${req.protocol}://${safe}`
+}
+
+/** Full address of a stored path ("/uploads/…"); full addresses pass unchanged. */
+export function fullUrl(req: FastifyRequest, path: string): string {
+  if (path === '' || /^https?:\/\//i.test(path)) return path
+  return baseUrlOf(req) + (path.startsWith('/') ? path : `/${path}`)
+}
+
+export type { FastifyReply, FastifyRequest }
