@@ -1,0 +1,104 @@
+/**
+ * The order tab's tabs and the paged order loader it shares with the refund list.
+ * The loader drops any reply for a tab or refresh the user has since left, and never
+ * loads a page twice.
+ */
+import type { Order } from '@contract/types'
+import { createPageCounter } from '@/core/paginator'
+import { isRefundState } from '@/components/order/Orders.logic'
+
+export const ORDER_TABS: readonly { title: string; status: string }[] = [
+  { title: '全部', status: '' },
+  { title: '待支付', status: '10' },
+  { title: '待服务', status: '20' },
+  { title: '服务中', status: '30' },
+  { title: '已完成', status: '50' },
+]
+
+export const PAGE_SIZE = 10
+export const NO_MORE = '没有更多数据了'
+
+/**
+ * The tab to start on from the page address: with `titleIndex` (even "0") that tab and the
+ * given status; otherwise "全部". An index outside the tabs falls back to its own tab's rule.
+ */
+export function startTab(query: Record<string, string | undefined>): { index: number; status: string } {
+  if (query.titleIndex === undefined || query.titleIndex === null) return { index: 0, status: '' }
+  const n = Number.parseInt(String(query.titleIndex), 10)
+  const index = Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0
+  const status = query.status !== undefined ? String(query.status) : ORDER_TABS[index].status
+  return { index, status }
+}
+
+export type Fetcher = (status: string, page: number) => Promise<Order[]>
+
+export interface OrderLoaderOptions {
+  fetch: Fetcher
+  /** which orders the host shows */
+  keep: (order: Order) => boolean
+  /** the host's list (a reactive array); replaced or appended in place */
+  list: Order[]
+  toast: (text: string) => void
+}
+
+export interface OrderLoader {
+  readonly status: string
+  /** empty the list and start again from page 1 with this filter */
+  reset(status?: string): void
+  /** load the counter's current page (once) */
+  load(): Promise<void>
+  /** advance to the next page; the caller then loads (directly or through the debounce) */
+  next(): void
+  /** the current page has been asked for or loaded */
+  readonly busy: boolean
+}
+
+export function createOrderLoader(options: OrderLoaderOptions): OrderLoader {
+  const counter = createPageCounter()
+  let status = ''
+  // pages asked for in the current generation, so a burst never asks for one twice
+  const requested = new Set<number>()
+
+  const apply = (rows: Order[], page: number) => {
+    const list = options.list
+    if (page === 1) list.splice(0, list.length, ...rows)
+    else list.push(...rows)
+    const kept = list.filter(options.keep)
+    if (kept.length !== list.length) list.splice(0, list.length, ...kept)
+  }
+
+  return {
+    get status() {
+      return status
+    },
+    get busy() {
+      return requested.has(counter.page)
+    },
+    reset(next?: string) {
+      if (next !== undefined) status = next
+      counter.reset()
+      requested.clear()
+      options.list.splice(0)
+    },
+    next() {
+      counter.page += 1
+    },
+    async load() {
+      const page = counter.page
+      if (requested.has(page)) return
+      requested.add(page)
+      const generation = counter.generation
+      const rows = await options.fetch(status, page)
+      // a reply for a tab, filter or refresh the user has left is dropped
+      if (generation !== counter.generation) return
+      counter.loaded(page)
+      const items = Array.isArray(rows) ? rows : []
+      apply(items, page)
+      if (items.length === 0) options.toast(NO_MORE)
+    },
+  }
+}
+
+/** The order tab never shows refund states; they live in the refund list. */
+export const keepOnOrderTab = (o: Order) => !isRefundState(o.order_status)
+export const keepOnRefundList = (o: Order) => isRefundState(o.order_status)

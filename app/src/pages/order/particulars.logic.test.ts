@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  bannerFor,
+  countdownText,
+  detailButtons,
+  leaveTarget,
+  PROGRESS_STEPS,
+  secondsLeft,
+  showsPayTime,
+  showsProgress,
+  startCountdown,
+  stepReached,
+  stepTimeRows,
+} from './particulars.logic'
+
+describe('countdown text', () => {
+  it.each([
+    [245, '04: 05'],
+    [9, '00: 09'],
+    [0, '00: 00'],
+    [300, '05: 00'],
+    [725, '12: 05'],
+  ])('%i seconds read %j', (s, text) => {
+    expect(countdownText(s)).toBe(text)
+  })
+
+  it('seconds left come from cancel_time in seconds', () => {
+    expect(secondsLeft(1000 + 245, 1000_000)).toBe(245)
+  })
+})
+
+describe('countdown ticking', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('counts down once a second and stops on 00: 00', () => {
+    const texts: string[] = []
+    startCountdown(2, (t) => texts.push(t))
+    vi.advanceTimersByTime(10_000)
+    expect(texts).toEqual(['00: 02', '00: 01', '00: 00'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('shows nothing when the time has already passed', () => {
+    const texts: string[] = []
+    startCountdown(-5, (t) => texts.push(t))
+    vi.advanceTimersByTime(3000)
+    expect(texts).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stops when the screen closes', () => {
+    const texts: string[] = []
+    const c = startCountdown(245, (t) => texts.push(t))
+    vi.advanceTimersByTime(1000)
+    c.stop()
+    vi.advanceTimersByTime(5000)
+    expect(texts).toEqual(['04: 05', '04: 04'])
+  })
+})
+
+describe('banner', () => {
+  it.each([
+    [50, '已完成', '服务已完成，请对技师服务做出评价吧'],
+    [10, '待支付', '请在04: 05秒内完成支付，逾期未支付，订单将自动取消'],
+    [20, '待服务', '等待技师接单，请耐心等待'],
+    [30, '服务中', '服务进行中，放松身心好好享受吧'],
+  ])('state %i: %s / %s', (status, title, message) => {
+    expect(bannerFor(status, '04: 05')).toEqual({ title, message })
+  })
+
+  it('an unpaid order past its time reads the message with an empty countdown', () => {
+    expect(bannerFor(10, '')?.message).toBe('请在秒内完成支付，逾期未支付，订单将自动取消')
+  })
+
+  it.each([60, 70, 80, 90, undefined])('state %s has no banner', (status) => {
+    expect(bannerFor(status, '')).toBeNull()
+  })
+})
+
+describe('progress strip and step times', () => {
+  it.each([
+    [10, true],
+    [20, true],
+    [50, true],
+    [60, false],
+    [70, false],
+    [80, false],
+    [90, false],
+    [undefined, false],
+  ])('state %s shows the strip: %s', (status, shown) => {
+    expect(showsProgress(status)).toBe(shown)
+  })
+
+  it('progress 2 reaches the first two steps and shows their times', () => {
+    expect(PROGRESS_STEPS.map((s) => stepReached(s, 2))).toEqual([true, true, false, false, false])
+    expect(stepTimeRows({ service_status: 2, take_time: '10:00', go_time: '10:05', arr_time: 'x' })).toEqual([
+      { label: '技师接单', value: '10:00' },
+      { label: '技师出发', value: '10:05' },
+    ])
+  })
+
+  it('progress 0 reaches no step', () => {
+    expect(stepTimeRows({ service_status: 0 })).toEqual([])
+  })
+
+  it.each([[20, true], [10, false], [30, false], [50, false]])('state %i shows the payment time: %s', (s, shown) => {
+    expect(showsPayTime(s)).toBe(shown)
+  })
+})
+
+describe('detail buttons', () => {
+  it.each([
+    [10, 0, 0, [['取消订单', true], ['立即支付', false]]],
+    [20, 0, 0, [['取消订单', false]]],
+    [20, 3, 0, [['申请退款', false]]],
+    [20, 4, 0, []],
+    [30, 4, 0, []],
+    [50, 5, 0, [['评价', false]]],
+    [50, 5, 1, []],
+    [80, 0, 0, []],
+  ])('state %i progress %i rated %i', (order_status, service_status, is_reply, expected) => {
+    expect(detailButtons({ order_status, service_status, is_reply }).map((b) => [b.text, b.plain])).toEqual(expected)
+  })
+
+  it('offers nothing before the order has loaded', () => {
+    expect(detailButtons(null)).toEqual([])
+    expect(detailButtons({})).toEqual([])
+  })
+})
+
+describe('leaving the detail', () => {
+  it.each([
+    ['/pages/index/pay', '/pages/order/order'],
+    ['/pages/order/order', null],
+    ['/pages/user/refund/index', null],
+    ['/pages/order/refund', null],
+    [undefined, null],
+  ])('landing on %s goes on to %s', (top, target) => {
+    expect(leaveTarget(top)).toBe(target)
+  })
+})

@@ -1,0 +1,160 @@
+/**
+ * Rules of the order detail: the status banner, the countdown to automatic
+ * cancellation, the progress strip, which rows show at which progress, and the buttons.
+ */
+import type { OrderDetail } from '@contract/types'
+import { orderActions, type OrderAction } from '@/components/order/Orders.logic'
+import { countdownText } from '@/core/format'
+
+export interface Banner {
+  title: string
+  message: string
+}
+
+/** The banner by order status; no banner for refund and cancelled states (or before loading). */
+export function bannerFor(status: number | string | null | undefined, countdown: string): Banner | null {
+  switch (Number(status)) {
+    case 50:
+      return { title: '已完成', message: '服务已完成，请对技师服务做出评价吧' }
+    case 10:
+      return { title: '待支付', message: `请在${countdown}秒内完成支付，逾期未支付，订单将自动取消` }
+    case 20:
+      return { title: '待服务', message: '等待技师接单，请耐心等待' }
+    case 30:
+      return { title: '服务中', message: '服务进行中，放松身心好好享受吧' }
+    default:
+      return null
+  }
+}
+
+// 245 s → "04: 05"; shared with the payment countdown
+export { countdownText }
+
+export function secondsLeft(cancelTime: number | string, nowMs: number): number {
+  const t = Number(cancelTime)
+  if (!Number.isFinite(t)) return -1
+  return Math.floor(t - nowMs / 1000)
+}
+
+export interface Countdown {
+  stop(): void
+}
+
+/**
+ * Ticks once a second while the seconds left are 0 or more: each tick shows the text and
+ * takes a second off; below 0 it stops and the last text stays. The first tick runs at
+ * once so the banner never opens on an empty text while time is left.
+ */
+export function startCountdown(seconds: number, onText: (text: string) => void): Countdown {
+  let left = Math.floor(seconds)
+  let timer: ReturnType<typeof setInterval> | null = null
+  const stop = () => {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+  const tick = (): boolean => {
+    if (left < 0) {
+      stop()
+      return false
+    }
+    onText(countdownText(left))
+    left -= 1
+    return true
+  }
+  if (tick()) timer = setInterval(tick, 1000)
+  return { stop }
+}
+
+export interface ProgressStep {
+  code: number
+  title: string
+  field: 'take_time' | 'go_time' | 'arr_time' | 'start_time' | 'end_time'
+  icon: string
+}
+
+export const PROGRESS_STEPS: readonly ProgressStep[] = [
+  { code: 1, title: '技师接单', field: 'take_time', icon: 'take' },
+  { code: 2, title: '技师出发', field: 'go_time', icon: 'go' },
+  { code: 3, title: '技师到达', field: 'arr_time', icon: 'arrive' },
+  { code: 4, title: '开始服务', field: 'start_time', icon: 'start' },
+  { code: 5, title: '服务完成', field: 'end_time', icon: 'end' },
+]
+
+export function stepPicture(step: ProgressStep, reached: boolean): string {
+  return `/static/order/${step.icon}${reached ? '-on' : ''}.png`
+}
+
+export function stepReached(step: ProgressStep, progress: number | string): boolean {
+  return Number(progress) >= step.code
+}
+
+/** The strip shows for every state but the refund and cancelled ones (and not before loading). */
+export function showsProgress(status: number | string | null | undefined): boolean {
+  if (status === null || status === undefined || status === '') return false
+  return ![60, 70, 80, 90].includes(Number(status))
+}
+
+export interface InfoRow {
+  label: string
+  value: string
+}
+
+type Detail = Partial<OrderDetail>
+
+/** The step times of "订单信息" reached so far, in step order. */
+export function stepTimeRows(order: Detail): InfoRow[] {
+  const progress = Number(order.service_status ?? 0)
+  return PROGRESS_STEPS.filter((s) => progress >= s.code).map((s) => ({ label: s.title, value: String(order[s.field] ?? '') }))
+}
+
+export function showsPayTime(status: number | string | undefined): boolean {
+  return Number(status) === 20
+}
+
+export function showsServiceTime(progress: number | string | undefined): boolean {
+  return Number(progress) >= 4
+}
+
+export function showsServiceLength(progress: number | string | undefined): boolean {
+  return Number(progress) >= 5
+}
+
+/** The detail's buttons: the shared action rule, in the detail's wording. */
+export interface DetailButton {
+  action: OrderAction
+  text: string
+  /** the grey one of a pair */
+  plain: boolean
+}
+
+export function detailButtons(order: Detail | null): DetailButton[] {
+  if (!order || order.order_status === undefined) return []
+  const actions = orderActions({
+    order_status: order.order_status,
+    service_status: order.service_status ?? 0,
+    is_reply: order.is_reply,
+  })
+  return actions.map((action) => {
+    switch (action) {
+      case 'cancel':
+        return { action, text: '取消订单', plain: actions.length > 1 }
+      case 'pay':
+        return { action, text: '立即支付', plain: false }
+      case 'refund':
+        return { action, text: '申请退款', plain: false }
+      case 'evaluate':
+        return { action, text: '评价', plain: false }
+    }
+  })
+}
+
+export const PAY_PAGE = '/pages/index/pay'
+
+/**
+ * After the detail has closed: a detail reached from the payment screen ends on the order
+ * tab instead of falling back onto a paid order's payment screen; any other page the user
+ * returns to stays where it is.
+ */
+export function leaveTarget(topPathAfterClose: string | undefined): string | null {
+  return topPathAfterClose === PAY_PAGE ? '/pages/order/order' : null
+}

@@ -1,0 +1,72 @@
+/**
+ * Rules of the refund form (reasons, total, checks) and the refund list's tabs.
+ */
+import type { OrderItem } from '@contract/types'
+
+/** Sent exactly as shown, number and full stop included. */
+export const REFUND_REASONS: readonly string[] = [
+  '1.技师到达不准时',
+  '2.临时有事儿需要取消预约',
+  '3.技师照片与本人不一致',
+  '4.其他',
+  '5.要求绕开平台线下付款',
+]
+
+export const MEMO_MAX = 30
+
+/** Sum of price × quantity over the items, in cents so 128.5 × 1 stays exact; two decimals. */
+export function refundTotal(items: readonly Pick<OrderItem, 'goods_price' | 'goods_num'>[]): string {
+  let cents = 0
+  for (const it of items ?? []) {
+    const num = Number(it.goods_num)
+    const price = Number(it.goods_price)
+    if (!num || !Number.isFinite(num) || !Number.isFinite(price)) continue
+    cents += Math.round(price * 100) * num
+  }
+  return (cents / 100).toFixed(2)
+}
+
+export interface ReasonState {
+  ticked: boolean[]
+  /** the reason tapped last, −1 before any tap */
+  last: number
+  chosen: string
+}
+
+export function initialReasons(): ReasonState {
+  return { ticked: REFUND_REASONS.map(() => false), last: -1, chosen: '' }
+}
+
+/** One reason at most: tapping a hollow circle ticks it alone; tapping the ticked one clears it. */
+export function tapReason(state: ReasonState, index: number): ReasonState {
+  if (index < 0 || index >= REFUND_REASONS.length) return state
+  if (state.ticked[index]) {
+    return { ticked: REFUND_REASONS.map(() => false), last: index, chosen: '' }
+  }
+  return { ticked: REFUND_REASONS.map((_, i) => i === index), last: index, chosen: REFUND_REASONS[index] }
+}
+
+/** The first failed check's toast, or null when the request may go. */
+export function refundCheck(chosen: string, memo: string): string | null {
+  if (!chosen) return '请选择退款原因！'
+  if (!memo.trim()) return '请填写退款说明！'
+  return null
+}
+
+/** Parse the items handed over in the page address; a broken value shows no items. */
+export function parseItems(text: string | undefined): OrderItem[] {
+  if (!text) return []
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as OrderItem[]) : []
+  } catch {
+    return []
+  }
+}
+
+export const REFUND_TABS: readonly { title: string; status: string }[] = [
+  { title: '全部', status: '' },
+  { title: '退款中', status: '60' },
+  { title: '退款成功', status: '70' },
+  { title: '退款失败', status: '90' },
+]
