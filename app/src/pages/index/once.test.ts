@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Client } from '@/core/request'
+import { createOnce } from './once'
+
+type Reply = 'ok' | 'refuse' | 'silent'
+
+/** A client whose replies are scripted: success, a refusal (reported through onFail) or none at all. */
+function scripted(replies: Reply[]) {
+  const sent: string[] = []
+  const client = (onFail: () => void): Client => {
+    const send = (path: string) => {
+      sent.push(path)
+      const r = replies.shift() ?? 'silent'
+      if (r === 'refuse') onFail()
+      return r === 'ok' ? Promise.resolve({ code: 1, msg: '', data: 'NO1' }) : new Promise<never>(() => {})
+    }
+    return { get: send, post: send, baseUrl: '' } as unknown as Client
+  }
+  return { client, sent }
+}
+
+const flush = () => new Promise((r) => setTimeout(r))
+
+describe('once guard', () => {
+  it('a burst of taps sends one request, and none after it succeeded', async () => {
+    const { client, sent } = scripted(['ok', 'ok'])
+    const once = createOnce({ client })
+    const work = vi.fn(async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqCreateOrder', {})).ok)
+    await Promise.all([once.run(work), once.run(work), once.run(work)])
+    await once.run(work)
+    expect(sent).toEqual(['/api/orders/xiaorder'])
+    expect(once.isDone()).toBe(true)
+  })
+
+  it('a refused request frees the guard for another try', async () => {
+    const { client, sent } = scripted(['refuse', 'ok'])
+    const once = createOnce({ client })
+    const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', {})).ok
+    await once.run(work)
+    expect(once.busy.value).toBe(false)
+    await once.run(work)
+    expect(sent).toEqual(['/api/orders/payorder', '/api/orders/payorder'])
+    expect(once.isDone()).toBe(true)
+  })
+
+  it('a request without a reply keeps the guard shut', async () => {
+    const { client, sent } = scripted(['silent'])
+    const once = createOnce({ client })
+    const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', {})).ok
+    void once.run(work)
+    await flush()
+    void once.run(work)
+    await flush()
+    expect(once.busy.value).toBe(true)
+    expect(sent).toHaveLength(1)
+  })
+
+  it('work that throws frees the guard', async () => {
+    const { client } = scripted([])
+    const once = createOnce({ client })
+    await expect(once.run(async () => Promise.reject(new Error('x')))).rejects.toThrow('x')
+    expect(once.busy.value).toBe(false)
+  })
+})

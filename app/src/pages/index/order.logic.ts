@@ -1,0 +1,71 @@
+import { itemsTotalCents, chosenEntries, toCents, type OrderEntry } from '@/components/Select.logic'
+
+/** An item on the checkout: the pending order's entry with its voucher check mark. */
+export type CheckoutEntry = OrderEntry & { checked: boolean }
+
+export function toCheckoutEntries(list: readonly OrderEntry[] | undefined | null): CheckoutEntry[] {
+  return (list ?? []).map((e) => ({ ...e, checked: true }))
+}
+
+function hasVoucher(e: CheckoutEntry): boolean {
+  return e.experience_id !== undefined && e.experience_id !== null && Number(e.experience_id) !== 0
+}
+
+/** Store vouchers ticked on the checkout, in cents; one voucher per entry whatever its quantity. */
+export function voucherTotalCents(list: readonly CheckoutEntry[]): number {
+  return list.filter((e) => hasVoucher(e) && e.checked).reduce((sum, e) => sum + toCents(e.experience_money), 0)
+}
+
+export interface CheckoutAmounts {
+  entries: readonly CheckoutEntry[]
+  /** the round-trip fare; "" until one is known */
+  lufei: string | number
+  /** the chosen coupon's amount, 0 without one */
+  discount: string | number
+}
+
+/**
+ * fare + items − coupon + vouchers, in yuan. A coupon larger than the rest brings the
+ * total to 0, never below: nobody is paid for booking.
+ */
+export function checkoutTotal({ entries, lufei, discount }: CheckoutAmounts): number {
+  const cents = toCents(lufei) + itemsTotalCents(entries) - toCents(discount) + voucherTotalCents(entries)
+  return Math.max(0, cents) / 100
+}
+
+/** The `pro_arr` field: one record per entry still wanted, in list order. */
+export function buildProArr(list: readonly CheckoutEntry[]): string {
+  return JSON.stringify(chosenEntries(list).map((e) => ({ id: e.id, num: e.num, is_experience: e.checked ? 1 : 0 })))
+}
+
+/** Names of the entries still wanted, as the JSON text the payment screen lists. */
+export function proNames(list: readonly CheckoutEntry[]): string {
+  return JSON.stringify(chosenEntries(list).map((e) => e.p_name))
+}
+
+export interface OrderChecks {
+  AddressId: number | string
+  day: string
+  time: string
+}
+
+/** The first failed check of "确认订单", or null when the order may be sent. */
+export function orderCheckFailure({ AddressId, day, time }: OrderChecks): string | null {
+  if (!AddressId || Number(AddressId) === 0) return '请选择地址'
+  if (!day) return '请选择服务日期'
+  if (!time) return '请选择服务时间'
+  return null
+}
+
+/** The payment screen's address for a new order. */
+export function payAddress(orderNo: string, names: string, total: number): string {
+  return `/pages/index/pay?orderId=${encodeURIComponent(orderNo)}&pro_name=${encodeURIComponent(names)}&CountPrice=${total}`
+}
+
+/** The earliest free time comes as "day time" joined by one space. */
+export function splitServeTime(text: string | null | undefined): { day: string; time: string } {
+  const t = (text ?? '').trim()
+  const at = t.indexOf(' ')
+  if (at < 0) return { day: t, time: '' }
+  return { day: t.slice(0, at), time: t.slice(at + 1).trim() }
+}

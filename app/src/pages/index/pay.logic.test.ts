@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { amountOf, countdownText, isPayTimedOut, namesOf, payMethods, tick, wxOrderInfo, PAY_SECONDS } from './pay.logic'
+
+describe('payment countdown', () => {
+  it('is empty before the first second, then reads 05: 00, 04: 59 … 00: 00 and stops', () => {
+    const state = { maxtime: PAY_SECONDS, timeMsg: '' }
+    const seen: string[] = []
+    let running = true
+    let ticks = 0
+    while (running) {
+      running = tick(state)
+      seen.push(state.timeMsg)
+      ticks++
+    }
+    expect(seen[0]).toBe('05: 00')
+    expect(seen[1]).toBe('04: 59')
+    expect(seen.at(-1)).toBe('00: 00')
+    expect(ticks).toBe(301)
+    expect(state.maxtime).toBe(-1)
+    expect(tick(state)).toBe(false)
+    expect(state.timeMsg).toBe('00: 00')
+  })
+
+  it.each([
+    [245, '04: 05'],
+    [9, '00: 09'],
+    [60, '01: 00'],
+    [0, '00: 00'],
+  ])('%i seconds read %s', (s, text) => expect(countdownText(s)).toBe(text))
+
+  it('refuses from the moment the text shows 00: 01', () => {
+    const state = { maxtime: 2, timeMsg: '' }
+    tick(state)
+    expect(state.timeMsg).toBe('00: 02')
+    expect(isPayTimedOut(state.maxtime)).toBe(false)
+    tick(state)
+    expect(state.timeMsg).toBe('00: 01')
+    expect(isPayTimedOut(state.maxtime)).toBe(true)
+  })
+})
+
+describe('payment methods', () => {
+  it.each([
+    ['no user record yet', '', ['30', '10']],
+    ['WeChat switched off', { android_is_open_wechat: 0 }, ['30', '10']],
+    ['WeChat switched on', { android_is_open_wechat: 1 }, ['30', '20', '10']],
+  ] as const)('%s', (_, user, types) => {
+    expect(payMethods(user).map((m) => m.type)).toEqual(types)
+  })
+
+  it('keeps the names in their order', () => {
+    expect(payMethods({ android_is_open_wechat: 1 }).map((m) => m.name)).toEqual(['支付宝支付', '微信支付', '余额支付'])
+  })
+
+  it('a choice is a position: position 1 is the balance before the record, WeChat after it', () => {
+    expect(payMethods('')[1].type).toBe('10')
+    expect(payMethods({ android_is_open_wechat: 1 })[1].type).toBe('20')
+  })
+})
+
+describe('page address values', () => {
+  it.each([
+    ['306.904', 306.9],
+    ['300', 300],
+    ['x', 0],
+    [undefined, 0],
+  ])('amount %j shows as %d', (text, n) => expect(amountOf(text)).toBe(n))
+
+  it.each([
+    ['["肩颈放松","足疗"]', ['肩颈放松', '足疗']],
+    ['not json', []],
+    ['{"a":1}', []],
+    [undefined, []],
+  ])('names of %j', (text, names) => expect(namesOf(text)).toEqual(names))
+
+  it('takes the WeChat order fields from the JSON text', () => {
+    const text = JSON.stringify({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: 1700000000, sign: 's', extra: 1 })
+    expect(wxOrderInfo(text)).toEqual({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: '1700000000', sign: 's' })
+    expect(wxOrderInfo('{broken')).toBeNull()
+    expect(wxOrderInfo(null)).toBeNull()
+  })
+})
