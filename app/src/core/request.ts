@@ -1,0 +1,114 @@
+// The one backend client: every request of the app passes here.
+import type { Envelope } from '@contract/types'
+import { relaunch } from '@/platform/router'
+import { API_URL, REQUEST_TIMEOUT_MS } from './config'
+import { getToken } from './auth'
+import { toast } from './toast'
+
+export type FieldValue = string | number | boolean | null | undefined | readonly (string | number)[]
+export type Fields = Record<string, FieldValue>
+
+export interface ClientDeps {
+  baseUrl: string
+  fetch: typeof fetch
+  getToken: () => string
+  toast: (text: string, duration?: number) => void
+  relaunchLogin: () => void
+  timeoutMs?: number
+  setTimer?: (f: () => void, ms: number) => unknown
+}
+
+export const NOT_ENVELOPE_TEXT = '服务器繁忙，请稍后再试'
+export const LOGIN_TEXT = '请先登录'
+
+/** Form encoding of one flat record; a list travels as its items joined by ",". */
+export function encodeFields(fields: Fields | null | undefined): string {
+  if (!fields) return ''
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) continue
+    if (Array.isArray(value)) params.append(key, value.join(','))
+    else params.append(key, value === null ? '' : String(value))
+  }
+  return params.toString()
+}
+
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && 'code' in body
+}
+
+export function createClient(deps: ClientDeps) {
+  const setTimer = deps.setTimer ?? ((f: () => void, ms: number) => setTimeout(f, ms))
+
+  async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields | null): Promise<Envelope<T>> {
+    const encoded = encodeFields(fields)
+    let url = deps.baseUrl + path
+    if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded
+    const ctrl = new AbortController()
+    const timer = setTimer(() => ctrl.abort(), deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
+    let text: string
+    try {
+      const res = await deps.fetch(url, {
+        method,
+        headers: {
+          Accept: 'application/json',
+          Authorization: 'Bearer ' + deps.getToken(),
+          'Content-Type': 'application/x-www-form-urlencoded',
+        },
+        body: method === 'POST' ? encoded : undefined,
+        signal: ctrl.signal,
+      })
+      text = await res.text()
+    } catch {
+      // no reply (offline, time-out): nothing to show, the caller simply never hears back
+      return never()
+    } finally {
+      clearTimeout(timer as ReturnType<typeof setTimeout>)
+    }
+
+    let body: unknown
+    try {
+      body = JSON.parse(text)
+    } catch {
+      body = undefined
+    }
+    if (!isEnvelope(body)) {
+      deps.toast(NOT_ENVELOPE_TEXT, 2500)
+      return never()
+    }
+    const code = Number(body.code)
+    if (code === 1 && String(body.code).trim() !== '') return body as Envelope<T>
+    if (code === 401) {
+      deps.toast(LOGIN_TEXT, 1500)
+      setTimer(() => deps.relaunchLogin(), 1500)
+      return never()
+    }
+    const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : NOT_ENVELOPE_TEXT
+    deps.toast(msg, 2500)
+    return never()
+  }
+
+  return {
+    post: <T = unknown>(path: string, fields?: Fields | null) => send<T>('POST', path, fields),
+    get: <T = unknown>(path: string, fields?: Fields | null) => send<T>('GET', path, fields),
+    baseUrl: deps.baseUrl,
+  }
+}
+
+export type Client = ReturnType<typeof createClient>
+
+const client: Client = createClient({
+  baseUrl: API_URL,
+  fetch: (...args) => fetch(...args),
+  getToken,
+  toast,
+  relaunchLogin: () => void relaunch('/pages/login/login'),
+})
+
+export const post = client.post
+export const get = client.get
+export const baseUrl = API_URL

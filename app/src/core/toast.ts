@@ -1,0 +1,27 @@
+// A small text toast of our own: the UI kit's toast pulls its icon font into every screen.
+let current: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
+
+export function toast(text: string, duration = 1500): void {
+  if (typeof document === 'undefined') return
+  if (current) {
+    clearTimeout(current.timer)
+    current.el.remove()
+    current = null
+  }
+  const message = String(text ?? '').trim()
+  if (!message) return
+  const el = document.createElement('div')
+  el.className = 'vm-toast'
+  el.setAttribute('role', 'status')
+  el.textContent = message
+  document.body.appendChild(el)
+  const timer = setTimeout(() => {
+    el.remove()
+    if (current?.el === el) current = null
+  }, duration)
+  current = { el, timer }
+}
+
+export function currentToastText(): string {
+  return current?.el.textContent ?? ''
+}

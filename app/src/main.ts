@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { installGlobals } from './core/globals'
+import { installStore } from './store'
+import storage from './platform/storage'
+import { KEYS } from './core/keys'
+import { navigator } from './platform/router'
+import { installTouchEmulator } from './platform/touchEmulator'
+
+installTouchEmulator()
+const app = createApp(App)
+installGlobals(app)
+installStore(app)
+// a fresh run never starts with a stale city
+storage.remove(KEYS.cityName)
+app.mount('#app')
+void navigator.boot(location)

@@ -1,0 +1,102 @@
+import { ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import type { PageDef } from './pages'
+
+type Hook = () => void
+export type LoadHook = (query: Record<string, string>) => void
+
+export interface PageHooks {
+  load: LoadHook[]
+  show: Hook[]
+  hide: Hook[]
+  unload: Hook[]
+  pullDown: Hook[]
+  reachBottom: Hook[]
+}
+
+export interface PageInstance {
+  readonly id: number
+  readonly path: string
+  readonly query: Record<string, string>
+  readonly def: PageDef
+  readonly component: ShallowRef<Component | null>
+  readonly title: Ref<string>
+  readonly refreshing: Ref<boolean>
+  readonly hooks: PageHooks
+  /** the page's component has mounted and its load event ran */
+  loaded: boolean
+  /** the page is on top and has had its show event since it came there */
+  shown: boolean
+  closed: boolean
+  scrollTop: number
+}
+
+let nextId = 1
+
+export function createInstance(def: PageDef, query: Record<string, string>): PageInstance {
+  return {
+    id: nextId++,
+    path: def.path,
+    query,
+    def,
+    component: shallowRef(null),
+    title: ref(def.title),
+    refreshing: ref(false),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [] },
+    loaded: false,
+    shown: false,
+    closed: false,
+    scrollTop: 0,
+  }
+}
+
+function run(hooks: Hook[]) {
+  for (const h of [...hooks]) {
+    try {
+      h()
+    } catch (e) {
+      // one page's handler must not take the framework down
+      console.error(e)
+    }
+  }
+}
+
+/** Called once the page's component has mounted: load, then show when it is on top. */
+export function firePageReady(inst: PageInstance, isTop: boolean) {
+  if (inst.loaded || inst.closed) return
+  inst.loaded = true
+  for (const h of [...inst.hooks.load]) {
+    try {
+      h({ ...inst.query })
+    } catch (e) {
+      console.error(e)
+    }
+  }
+  if (isTop) fireShow(inst)
+}
+
+export function fireShow(inst: PageInstance) {
+  if (!inst.loaded || inst.closed || inst.shown) return
+  inst.shown = true
+  run(inst.hooks.show)
+}
+
+export function fireHide(inst: PageInstance) {
+  if (!inst.shown) return
+  inst.shown = false
+  run(inst.hooks.hide)
+}
+
+export function fireUnload(inst: PageInstance) {
+  if (inst.closed) return
+  fireHide(inst)
+  inst.closed = true
+  if (inst.loaded) run(inst.hooks.unload)
+}
+
+export function firePullDown(inst: PageInstance) {
+  run(inst.hooks.pullDown)
+}
+
+export function fireReachBottom(inst: PageInstance) {
+  run(inst.hooks.reachBottom)
+}

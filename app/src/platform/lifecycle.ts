@@ -1,0 +1,60 @@
+// Page events for the components of a page: register in setup, fired by the framework.
+import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
+import type { LoadHook, PageHooks, PageInstance } from './instance'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('page events are only available inside a page')
+  return page
+}
+
+function register<K extends keyof PageHooks>(kind: K, hook: PageHooks[K][number]) {
+  const page = usePage()
+  const list = page.hooks[kind] as Array<typeof hook>
+  list.push(hook)
+  // a component inside the page that goes away takes its handlers with it
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      if (page.closed) return
+      const i = list.indexOf(hook)
+      if (i >= 0) list.splice(i, 1)
+    })
+  }
+}
+
+export const onLoad = (hook: LoadHook) => register('load', hook)
+export const onShow = (hook: () => void) => register('show', hook)
+export const onHide = (hook: () => void) => register('hide', hook)
+export const onUnload = (hook: () => void) => register('unload', hook)
+export const onPullDownRefresh = (hook: () => void) => register('pullDown', hook)
+export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
+
+/**
+ * Stops the pull-down indicator of the given page (from `usePage()` in setup), or, when called
+ * in setup or without a page, of the calling page / the page on top.
+ */
+let topPage: () => PageInstance | undefined = () => undefined
+export function setTopPageSource(source: () => PageInstance | undefined) {
+  topPage = source
+}
+
+function pageOrTop(): PageInstance | undefined {
+  return (getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined) ?? topPage()
+}
+
+export function stopPullDownRefresh(target?: PageInstance) {
+  const page = target ?? pageOrTop()
+  if (page) page.refreshing.value = false
+}
+
+export function startPullDownRefresh() {
+  const page = pageOrTop()
+  if (page && page.def.pullDown) page.refreshing.value = true
+}
+
+export function setNavigationBarTitle(text: string, target?: PageInstance) {
+  const page = target ?? pageOrTop()
+  if (page) page.title.value = text
+}

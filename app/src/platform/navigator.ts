@@ -1,0 +1,255 @@
+import { computed, shallowReactive } from 'vue'
+import { ENTRY_PAGE, findPage, type PageDef } from './pages'
+import { createInstance, fireHide, firePageReady, fireShow, fireUnload, type PageInstance } from './instance'
+import { formatAddress, resolveAddress, type PageAddress } from './url'
+
+/** What the browser's history entries carry so that back and forward map onto the stack. */
+export interface NavState {
+  velmora: 1
+  epoch: number
+  idx: number
+}
+
+export interface HistoryAdapter {
+  push(url: string, state: NavState): void
+  replace(url: string, state: NavState): void
+  /** move back `delta` entries; the resulting pop is not a user action */
+  back(delta: number): void
+}
+
+export interface NavigatorOptions {
+  history?: HistoryAdapter
+  /** called for each new page instance before its component loads (tests register hooks here) */
+  onCreate?: (inst: PageInstance) => void
+  /** fire load/show without waiting for a mounted component (tests, headless use) */
+  readyOnCreate?: boolean
+}
+
+const noHistory: HistoryAdapter = { push() {}, replace() {}, back() {} }
+
+export class Navigator {
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** tab pages that have been opened and stay alive */
+  readonly tabs = shallowReactive<PageInstance[]>([])
+  readonly top = computed(() => this.stack[this.stack.length - 1])
+  /** every live page instance: alive tabs and the stack */
+  readonly rendered = computed(() => {
+    const all = [...this.tabs]
+    for (const p of this.stack) if (!all.includes(p)) all.push(p)
+    return all
+  })
+
+  private epoch = Date.now()
+  private queue: Promise<void> = Promise.resolve()
+  private readonly history: HistoryAdapter
+  private readonly options: NavigatorOptions
+
+  constructor(options: NavigatorOptions = {}) {
+    this.options = options
+    this.history = options.history ?? noHistory
+  }
+
+  /** Operations run one after another, in the order they were asked for. */
+  private enqueue(op: () => Promise<void> | void): Promise<void> {
+    const run = this.queue.then(op).catch((e) => console.error(e))
+    this.queue = run
+    return run
+  }
+
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  private resolve(url: string): { address: PageAddress; def: PageDef } | null {
+    const from = this.top.value?.path ?? '/'
+    const address = resolveAddress(url, from)
+    const def = findPage(address.path)
+    if (!def) {
+      console.warn(`no such page: ${address.path}`)
+      return null
+    }
+    return { address, def }
+  }
+
+  private async create(def: PageDef, query: Record<string, string>): Promise<PageInstance> {
+    const inst = createInstance(def, query)
+    this.options.onCreate?.(inst)
+    try {
+      inst.component.value = await def.load()
+    } catch (e) {
+      // a chunk that fails to load leaves the page with its title bar only
+      console.error(e)
+    }
+    return inst
+  }
+
+  /** Marks a page ready once its component has mounted (called by the page view). */
+  ready(inst: PageInstance) {
+    firePageReady(inst, this.top.value === inst)
+  }
+
+  private created(inst: PageInstance) {
+    if (this.options.readyOnCreate) this.ready(inst)
+  }
+
+  private state(idx: number): NavState {
+    return { velmora: 1, epoch: this.epoch, idx }
+  }
+
+  private href(inst: PageInstance): string {
+    return formatAddress({ path: inst.path, query: inst.query })
+  }
+
+  open(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      if (!target) return
+      if (target.def.kind === 'tab') return this.doSwitchTab(target.def)
+      const inst = await this.create(target.def, target.address.query)
+      const below = this.top.value
+      if (below) fireHide(below)
+      this.stack.push(inst)
+      this.history.push(this.href(inst), this.state(this.stack.length - 1))
+      this.created(inst)
+    })
+  }
+
+  replace(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      if (!target) return
+      if (target.def.kind === 'tab') return this.doSwitchTab(target.def)
+      const inst = await this.create(target.def, target.address.query)
+      const old = this.stack.pop()
+      if (old) this.close(old)
+      this.stack.push(inst)
+      this.history.replace(this.href(inst), this.state(this.stack.length - 1))
+      this.created(inst)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      if (!target) return
+      const inst = await this.create(target.def, target.address.query)
+      for (const p of [...this.stack].reverse()) this.close(p, true)
+      for (const t of [...this.tabs]) this.close(t, true)
+      this.stack.splice(0)
+      this.tabs.splice(0)
+      if (inst.def.kind === 'tab') this.tabs.push(inst)
+      this.stack.push(inst)
+      this.epoch += 1
+      this.history.replace(this.href(inst), this.state(0))
+      this.created(inst)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const target = this.resolve(url)
+      if (!target) return
+      if (target.def.kind !== 'tab') {
+        console.warn(`not a tab page: ${target.def.path}`)
+        return
+      }
+      return this.doSwitchTab(target.def)
+    })
+  }
+
+  private async doSwitchTab(def: PageDef) {
+    let tab = this.tabs.find((t) => t.path === def.path)
+    const fresh = !tab
+    if (!tab) {
+      tab = await this.create(def, {})
+      this.tabs.push(tab)
+    }
+    for (const p of [...this.stack].reverse()) {
+      if (p.def.kind === 'tab') fireHide(p)
+      else this.close(p)
+    }
+    this.stack.splice(0, this.stack.length, tab)
+    this.epoch += 1
+    this.history.replace(this.href(tab), this.state(0))
+    if (fresh) this.created(tab)
+    else fireShow(tab)
+  }
+
+  back(delta = 1): Promise<void> {
+    return this.enqueue(() => {
+      const n = this.popPages(delta)
+      if (n > 0) this.history.back(n)
+    })
+  }
+
+  private popPages(delta: number): number {
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+    if (n <= 0) return 0
+    for (let i = 0; i < n; i++) {
+      const p = this.stack.pop()
+      if (p) this.close(p)
+    }
+    const top = this.top.value
+    if (top) fireShow(top)
+    return n
+  }
+
+  private close(inst: PageInstance, evenTab = false) {
+    if (inst.def.kind === 'tab' && !evenTab) {
+      fireHide(inst)
+      return
+    }
+    fireUnload(inst)
+  }
+
+  /** The browser moved through its history (back or forward button). */
+  onPopState(state: unknown, location: { pathname: string; search: string }) {
+    return this.enqueue(async () => {
+      const st = state as NavState | null
+      const top = this.top.value
+      if (!st || st.velmora !== 1 || st.epoch !== this.epoch) {
+        // an entry from before a relaunch: stay where we are
+        if (top) this.history.push(this.href(top), this.state(this.stack.length - 1))
+        return
+      }
+      const depth = this.stack.length - 1
+      if (st.idx < depth) {
+        this.popPages(depth - st.idx)
+      } else if (st.idx > depth) {
+        // forward button: the entry's page is opened again
+        const target = this.resolve(location.pathname + location.search)
+        if (!target || target.def.kind === 'tab') return
+        const inst = await this.create(target.def, target.address.query)
+        if (top) fireHide(top)
+        this.stack.push(inst)
+        this.history.replace(this.href(inst), this.state(this.stack.length - 1))
+        this.created(inst)
+      }
+    })
+  }
+
+  /** Start-up: the page of the address bar, with the entry page below a non-tab page. */
+  boot(location: { pathname: string; search: string }) {
+    return this.enqueue(async () => {
+      const address = resolveAddress(location.pathname + location.search, '/')
+      const def = findPage(address.path) ?? findPage(ENTRY_PAGE)!
+      const query = findPage(address.path) ? address.query : {}
+      if (def.kind === 'tab') {
+        const inst = await this.create(def, query)
+        this.tabs.push(inst)
+        this.stack.push(inst)
+        this.history.replace(this.href(inst), this.state(0))
+        this.created(inst)
+        return
+      }
+      const entry = await this.create(findPage(ENTRY_PAGE)!, {})
+      const inst = await this.create(def, query)
+      this.tabs.push(entry)
+      this.stack.push(entry, inst)
+      this.history.replace(this.href(entry), this.state(0))
+      this.history.push(this.href(inst), this.state(1))
+      this.created(entry)
+      this.created(inst)
+    })
+  }
+}

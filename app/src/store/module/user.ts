@@ -1,0 +1,45 @@
+import { reactive, readonly } from 'vue'
+import api from '@/core/api'
+import { getToken, setToken } from '@/core/auth'
+import type { UserInfo } from '@contract/types'
+import type { Fields } from '@/core/request'
+
+const state = reactive({ userInfo: {} as Partial<UserInfo>, token: '' })
+
+const mutations = {
+  USERLOGIN(token: string) {
+    state.token = token
+  },
+  GETUSERINFO(info: Partial<UserInfo>) {
+    state.userInfo = info
+  },
+}
+
+const actions = {
+  async userLogin(fields: Fields): Promise<'ok'> {
+    const res = await api.reqUserLogin(fields)
+    mutations.USERLOGIN(res.data.userinfo.token)
+    setToken(res.data.userinfo.token)
+    return 'ok'
+  },
+  async userRegister(fields: Fields): Promise<'ok'> {
+    const res = await api.reqUserRegister(fields)
+    const token = res.data?.userinfo?.token ?? ''
+    mutations.USERLOGIN(token)
+    if (token) setToken(token)
+    return 'ok'
+  },
+  async getUserInfo(): Promise<'ok'> {
+    const res = await api.reqUserInfo({ token: getToken() })
+    mutations.GETUSERINFO(res.data)
+    return 'ok'
+  },
+}
+
+export default {
+  namespaced: true,
+  state: readonly(state),
+  getters: { token: () => state.token },
+  mutations,
+  actions,
+}

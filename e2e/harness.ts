@@ -1,0 +1,141 @@
+// Browser flows: the real companion service on a fresh database, driven through Chromium.
+import { execSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/src/app'
+
+/** A seeded place in 郑州市 (WGS-84, as a phone's GPS reports it). */
+export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_PASSWORD = 'velmora123'
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      if (p) return p
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
+}
+
+export interface Stack {
+  baseUrl: string
+  app: FastifyInstance
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** a fresh context/page (e.g. a second user) on the same service */
+  newPage(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>
+  close(): Promise<void>
+}
+
+export interface StackOptions {
+  geolocation?: { latitude: number; longitude: number } | null
+  /** a token stored before the app loads (logged-in start) */
+  token?: string
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const staticDir = resolve('dist')
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+  const app = await buildApp({ dbFile: ':memory:', demo: true, staticDir, uploadDir, logger: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+
+  const makeContext = async (geo: { latitude: number; longitude: number } | null) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      baseURL: baseUrl,
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      ...(geo ? { geolocation: geo, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: ['clipboard-read', 'clipboard-write'] }),
+    })
+    context.setDefaultTimeout(10000)
+    return context
+  }
+
+  const geo = options.geolocation === undefined ? ZHENGZHOU : options.geolocation
+  const context = await makeContext(geo)
+  if (options.token) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), options.token)
+  const page = await context.newPage()
+  const extra: BrowserContext[] = []
+
+  return {
+    baseUrl,
+    app,
+    browser,
+    context,
+    page,
+    async newPage(o = {}) {
+      const c = await makeContext(o.geolocation ?? geo)
+      extra.push(c)
+      return c.newPage()
+    },
+    async close() {
+      for (const c of extra) await c.close().catch(() => {})
+      await context.close().catch(() => {})
+      await browser.close().catch(() => {})
+      await app.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Calls the service the way the app does (form-encoded); answers the parsed envelope. */
+export async function apiCall<T = unknown>(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, string | number> = {},
+  token = '',
+): Promise<{ code: number | string; msg: string; data: T }> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const url = method === 'GET' && body ? `${baseUrl}${path}?${body}` : `${baseUrl}${path}`
+  const res = await fetch(url, {
+    method,
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: method === 'POST' ? body : undefined,
+  })
+  return (await res.json()) as { code: number | string; msg: string; data: T }
+}
+
+/** Logs in through the service and answers the token. */
+export async function loginToken(baseUrl: string, mobile = DEMO_MOBILE, password = DEMO_PASSWORD): Promise<string> {
+  const r = await apiCall<{ userinfo: { token: string } }>(baseUrl, 'POST', '/api/user/login', { mobile, password })
+  if (Number(r.code) !== 1) throw new Error(`login failed: ${r.msg}`)
+  return r.data.userinfo.token
+}
+
+/** The latest SMS code the demo outbox holds for a number. */
+export async function smsCode(baseUrl: string, mobile: string): Promise<string> {
+  const r = await apiCall<{ code: string }>(baseUrl, 'GET', '/api/dev/sms', { mobile })
+  if (Number(r.code) !== 1) throw new Error(`no SMS code for ${mobile}: ${r.msg}`)
+  return r.data.code
+}
+
+/** Path and query of the page's address bar. */
+export function addressOf(page: Page): string {
+  const u = new URL(page.url())
+  return u.pathname + u.search
+}
