@@ -1,4 +1,4 @@
-import { computed, shallowReactive } from 'vue'
+import { computed, shallowReactive, type Component } from 'vue'
 import { ENTRY_PAGE, findPage, type PageDef } from './pages'
 import { createInstance, fireHide, firePageReady, fireShow, fireUnload, type PageInstance } from './instance'
 import { formatAddress, resolveAddress, type PageAddress } from './url'
@@ -23,6 +23,8 @@ export interface NavigatorOptions {
   onCreate?: (inst: PageInstance) => void
   /** fire load/show without waiting for a mounted component (tests, headless use) */
   readyOnCreate?: boolean
+  /** how a page's component is fetched; by default its lazy chunk */
+  loadComponent?: (def: PageDef) => Promise<Component | null>
 }
 
 const noHistory: HistoryAdapter = { push() {}, replace() {}, back() {} }
@@ -75,7 +77,7 @@ export class Navigator {
     const inst = createInstance(def, query)
     this.options.onCreate?.(inst)
     try {
-      inst.component.value = await def.load()
+      inst.component.value = await (this.options.loadComponent ?? ((d: PageDef) => d.load()))(def)
     } catch (e) {
       // a chunk that fails to load leaves the page with its title bar only
       console.error(e)

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createClient, encodeFields, LOGIN_TEXT, NOT_ENVELOPE_TEXT, type ClientDeps } from './request'
+
+type Reply = { status?: number; body: string } | 'offline' | 'hang'
+
+function setup(reply: Reply, token = 'tok') {
+  const toasts: [string, number | undefined][] = []
+  const calls: { url: string; init: RequestInit }[] = []
+  const relaunch = vi.fn()
+  const fakeFetch = vi.fn((url: string, init: RequestInit) => {
+    calls.push({ url, init })
+    if (reply === 'offline') return Promise.reject(new TypeError('Failed to fetch'))
+    if (reply === 'hang')
+      return new Promise<Response>((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    return Promise.resolve(new Response(reply.body, { status: reply.status ?? 200 }))
+  })
+  const deps: ClientDeps = {
+    baseUrl: 'https://api.test',
+    fetch: fakeFetch as unknown as typeof fetch,
+    getToken: () => token,
+    toast: (t, d) => void toasts.push([t, d]),
+    relaunchLogin: relaunch,
+  }
+  return { client: createClient(deps), toasts, calls, relaunch }
+}
+
+/** Whether a pending result has completed once everything queued has run. */
+async function settled(p: Promise<unknown>): Promise<{ done: boolean; value?: unknown }> {
+  let state: { done: boolean; value?: unknown } = { done: false }
+  p.then((value) => (state = { done: true, value }), () => (state = { done: true, value: 'rejected' }))
+  await vi.advanceTimersByTimeAsync(0)
+  return state
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('reply envelope', () => {
+  it.each<[string, Reply, string | null, boolean]>([
+    ['code 1', { body: '{"code":1,"msg":"ok","data":{"a":1}}' }, null, true],
+    ['code "1" as text', { body: '{"code":"1","msg":"ok","data":null}' }, null, true],
+    ['code 0 with a message', { body: '{"code":0,"msg":"验证码错误","data":null}' }, '验证码错误', false],
+    ['code "0" as text', { body: '{"code":"0","msg":"手机号已注册"}' }, '手机号已注册', false],
+    ['failure without msg', { body: '{"code":0}' }, NOT_ENVELOPE_TEXT, false],
+    ['HTTP 500 carrying an envelope', { status: 500, body: '{"code":0,"msg":"系统繁忙"}' }, '系统繁忙', false],
+    ['HTTP 500 carrying success', { status: 500, body: '{"code":1,"msg":"ok","data":2}' }, null, true],
+    ['a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }, NOT_ENVELOPE_TEXT, false],
+    ['JSON without code', { body: '{"msg":"hello"}' }, NOT_ENVELOPE_TEXT, false],
+    ['a JSON list', { body: '[1,2]' }, NOT_ENVELOPE_TEXT, false],
+    ['JSON null', { body: 'null' }, NOT_ENVELOPE_TEXT, false],
+    ['an empty code', { body: '{"code":"","msg":""}' }, NOT_ENVELOPE_TEXT, false],
+    ['no network', 'offline', null, false],
+  ])('%s → toast %j, completes: %s', async (_, reply, toast, completes) => {
+    const { client, toasts } = setup(reply)
+    const result = await settled(client.post('/api/x', { a: 1 }))
+    expect(result.done).toBe(completes)
+    expect(toasts.map((t) => t[0])).toEqual(toast === null ? [] : [toast])
+    if (toast !== null) expect(toasts[0][1]).toBe(2500)
+  })
+
+  it('on 401 shows the login prompt and relaunches the login screen 1500 ms later, never completing', async () => {
+    const { client, toasts, relaunch } = setup({ body: '{"code":401,"msg":"Please login first"}' })
+    const result = await settled(client.get('/api/x'))
+    expect(result.done).toBe(false)
+    expect(toasts.map((t) => t[0])).toEqual([LOGIN_TEXT])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(relaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('gives up silently after 60 s without a reply', async () => {
+    const { client, toasts } = setup('hang')
+    const p = settled(client.post('/api/x'))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect((await p).done).toBe(false)
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('request shape', () => {
+  it('GET sends the fields as the query, with the form content type and the stored token', async () => {
+    const { client, calls } = setup({ body: '{"code":1}' }, 'abc')
+    void client.get('/api/index/proList', { sort: 'p_price', orders: 'asc', page: 2, pagesize: 10 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls[0].url).toBe('https://api.test/api/index/proList?sort=p_price&orders=asc&page=2&pagesize=10')
+    expect(calls[0].init.method).toBe('GET')
+    expect(calls[0].init.body).toBeUndefined()
+    expect(calls[0].init.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer abc',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    })
+  })
+
+  it.each([
+    ['GET without a record', 'get', undefined, 'https://api.test/api/index/banner', undefined],
+    ['GET with an empty record', 'get', {}, 'https://api.test/api/index/banner', undefined],
+    ['POST without a record', 'post', undefined, 'https://api.test/api/index/banner', ''],
+  ] as const)('%s sends no fields', async (_, method, fields, url, body) => {
+    const { client, calls } = setup({ body: '{"code":1}' })
+    void client[method]('/api/index/banner', fields)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls[0].url).toBe(url)
+    expect(calls[0].init.body).toBe(body)
+  })
+
+  it('POST form-encodes the record and reads the token afresh at each call', async () => {
+    let token = ''
+    const calls: { url: string; init: RequestInit }[] = []
+    const client = createClient({
+      baseUrl: 'https://api.test',
+      fetch: ((url: string, init: RequestInit) => {
+        calls.push({ url, init })
+        return Promise.resolve(new Response('{"code":1}'))
+      }) as unknown as typeof fetch,
+      getToken: () => token,
+      toast: () => {},
+      relaunchLogin: () => {},
+    })
+    void client.post('/api/user/login', { mobile: '13800138000', password: 'a b&c=d' })
+    token = 'new'
+    void client.post('/api/user/index', { token })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls[0].init.body).toBe('mobile=13800138000&password=a+b%26c%3Dd')
+    expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('Bearer ')
+    expect((calls[1].init.headers as Record<string, string>).Authorization).toBe('Bearer new')
+  })
+
+  it('encodes a list as its items joined by commas, null as empty and leaves out undefined', () => {
+    expect(encodeFields({ reply_tag: ['手法专业', '准时'], couponid: null, skip: undefined, n: 0 })).toBe(
+      'reply_tag=%E6%89%8B%E6%B3%95%E4%B8%93%E4%B8%9A%2C%E5%87%86%E6%97%B6&couponid=&n=0',
+    )
+  })
+})

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { Navigator, type HistoryAdapter, type NavState } from './navigator'
+import type { PageInstance } from './instance'
+import { resolveAddress, parseQuery } from './url'
+
+function setup() {
+  const events: string[] = []
+  const entries: { url: string; state: NavState }[] = []
+  let index = -1
+  const history: HistoryAdapter = {
+    push(url, state) {
+      entries.splice(index + 1)
+      entries.push({ url, state })
+      index = entries.length - 1
+    },
+    replace(url, state) {
+      if (index < 0) index = 0
+      entries[index] = { url, state }
+    },
+    back(delta) {
+      index -= delta
+    },
+  }
+  const nav = new Navigator({
+    history,
+    readyOnCreate: true,
+    loadComponent: () => Promise.resolve(null),
+    onCreate(inst: PageInstance) {
+      const tag = `${inst.path.replace('/pages/', '')}#${inst.id}`
+      inst.hooks.load.push((q) => events.push(`load ${tag} ${JSON.stringify(q)}`))
+      inst.hooks.show.push(() => events.push(`show ${tag}`))
+      inst.hooks.hide.push(() => events.push(`hide ${tag}`))
+      inst.hooks.unload.push(() => events.push(`unload ${tag}`))
+    },
+  })
+  const paths = () => nav.stack.map((p) => p.path)
+  const address = () => entries[index]?.url
+  return { nav, events, paths, address, entries, idx: () => index }
+}
+
+describe('page addresses', () => {
+  it.each([
+    ['./delAccount', '/pages/user/set', '/pages/user/delAccount'],
+    ['./content?type=1', '/pages/user/set', '/pages/user/content'],
+    ['../order/order', '/pages/user/set', '/pages/order/order'],
+    ['pages/index/index', '/pages/user/set', '/pages/index/index'],
+    ['/pages/index/detail?id=3', '/pages/user/set', '/pages/index/detail'],
+  ])('%s from %s resolves to %s', (url, from, path) => {
+    expect(resolveAddress(url, from).path).toBe(path)
+  })
+
+  it('hands query values over as strings, a JSON record intact and a stray % kept as typed', () => {
+    const json = JSON.stringify({ id: 5, uname: '张三', serverad: 'a&b' })
+    expect(parseQuery(`?address=${encodeURIComponent(json)}&n=3`)).toEqual({ address: json, n: '3' })
+    expect(parseQuery('?bad=%E4%zz&x')).toEqual({ bad: '%E4%zz', x: '' })
+  })
+})
+
+describe('navigation stack', () => {
+  it('opens on top, fires load with the query then show, and back shows the page below again', async () => {
+    const { nav, events, paths, address } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/index/detail?id=7')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/detail'])
+    expect(address()).toBe('/pages/index/detail?id=7')
+    await nav.back()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(events).toEqual([
+      'load index/index#' + nav.stack[0].id + ' {}',
+      'show index/index#' + nav.stack[0].id,
+      'hide index/index#' + nav.stack[0].id,
+      expect.stringMatching(/^load index\/detail#\d+ \{"id":"7"\}$/),
+      expect.stringMatching(/^show index\/detail/),
+      expect.stringMatching(/^hide index\/detail/),
+      expect.stringMatching(/^unload index\/detail/),
+      'show index/index#' + nav.stack[0].id,
+    ])
+    expect(address()).toBe('/pages/index/index')
+  })
+
+  it('resolves relative addresses against the current page', async () => {
+    const { nav, paths } = setup()
+    await nav.boot({ pathname: '/pages/user/set', search: '' })
+    await nav.open('./delAccount')
+    expect(paths().at(-1)).toBe('/pages/user/delAccount')
+  })
+
+  it('keeps two instances of one page, each with its own query', async () => {
+    const { nav } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/user/complaint?id=1')
+    await nav.open('/pages/user/complaint?id=2')
+    const [a, b] = nav.stack.slice(1)
+    expect(a.path).toBe(b.path)
+    expect(a.id).not.toBe(b.id)
+    expect([a.query.id, b.query.id]).toEqual(['1', '2'])
+    await nav.back()
+    expect(nav.top.value).toBe(a)
+  })
+
+  it('replaces the current page', async () => {
+    const { nav, paths, events } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/index/select')
+    await nav.replace('/pages/index/detail?id=2')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/detail'])
+    expect(events.some((e) => e.startsWith('unload index/select'))).toBe(true)
+  })
+
+  it('switch tab closes every non-tab page, carries no query, and keeps the tab alive', async () => {
+    const { nav, paths, events, address } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    const home = nav.stack[0]
+    await nav.open('/pages/index/detail?id=1')
+    await nav.open('/pages/index/order?id=2')
+    await nav.switchTab('/pages/order/order?titleIndex=2')
+    expect(paths()).toEqual(['/pages/order/order'])
+    expect(nav.stack[0].query).toEqual({})
+    expect(events.filter((e) => e.startsWith('unload'))).toHaveLength(2)
+    await nav.switchTab('/pages/index/index')
+    expect(nav.stack[0]).toBe(home)
+    expect(events.at(-1)).toBe(`show index/index#${home.id}`)
+    expect(nav.tabs.map((t) => t.path)).toEqual(['/pages/index/index', '/pages/order/order'])
+    expect(address()).toBe('/pages/index/index')
+  })
+
+  it('relaunch closes every page, tabs included, and opens one page with its query', async () => {
+    const { nav, paths, events } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/user/set')
+    await nav.relaunch('/pages/order/order?titleIndex=2&status=20')
+    expect(paths()).toEqual(['/pages/order/order'])
+    expect(nav.stack[0].query).toEqual({ titleIndex: '2', status: '20' })
+    expect(nav.tabs.map((t) => t.path)).toEqual(['/pages/order/order'])
+    expect(events.filter((e) => e.startsWith('unload')).length).toBe(2)
+  })
+
+  it('back by several levels stops at the bottom page', async () => {
+    const { nav, paths } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/index/detail?id=1')
+    await nav.open('/pages/index/select')
+    await nav.back(5)
+    expect(paths()).toEqual(['/pages/index/index'])
+    await nav.back()
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('a deep link opens that page with the entry page below it', async () => {
+    const { nav, paths, address } = setup()
+    await nav.boot({ pathname: '/pages/index/detail', search: '?id=4' })
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/detail'])
+    expect(nav.top.value?.query).toEqual({ id: '4' })
+    expect(address()).toBe('/pages/index/detail?id=4')
+  })
+
+  it('an unknown address opens the entry page; opening an unknown page does nothing', async () => {
+    const { nav, paths } = setup()
+    await nav.boot({ pathname: '/nope', search: '?x=1' })
+    await nav.open('/pages/nope/nope')
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('the browser back button goes back; an entry from before a relaunch keeps the page', async () => {
+    const { nav, paths, entries, idx } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/index/detail?id=1')
+    await nav.onPopState(entries[0].state, { pathname: '/pages/index/index', search: '' })
+    expect(paths()).toEqual(['/pages/index/index'])
+    await nav.open('/pages/index/detail?id=1')
+    const stale = entries[idx() - 1].state
+    await nav.relaunch('/pages/user/user')
+    await nav.onPopState(stale, { pathname: '/pages/index/index', search: '' })
+    expect(paths()).toEqual(['/pages/user/user'])
+  })
+})

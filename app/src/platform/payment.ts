@@ -1,0 +1,167 @@
+// The payment bridge. Screens hand it the order information that the backend prepared for a
+// provider; it resolves once the provider reports success and rejects on failure or cancel.
+// The implementation is swappable: a native shell or a real provider SDK registers its own with
+// `setPaymentBridge`; by default the companion service's sandbox cashier stands in.
+import { API_URL } from '@/core/config'
+
+export type PayProvider = 'alipay' | 'wxpay'
+
+export interface PaymentRequest {
+  provider: PayProvider
+  /** Alipay: the signed order text; WeChat Pay: the order fields (or their JSON text) */
+  orderInfo: string | Record<string, string | number>
+  /** the amount in yuan, for cashiers whose order information carries none (WeChat Pay's does not) */
+  amount?: number | string
+}
+
+export interface PaymentBridge {
+  requestPayment(request: PaymentRequest): Promise<void>
+}
+
+export class PaymentError extends Error {
+  constructor(
+    message: string,
+    readonly cancelled = false,
+  ) {
+    super(message)
+    this.name = 'PaymentError'
+  }
+}
+
+/** What the sandbox cashier needs from the order information. */
+export interface SandboxOrder {
+  provider: PayProvider
+  tradeNo: string
+  sign: string
+  /** yuan, as text with two decimals where the order names it */
+  amount: string
+  subject: string
+  notifyUrl: string
+}
+
+export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
+export const NOTIFY_PATHS: Record<PayProvider, string> = {
+  alipay: '/api/pay/notify/alipay',
+  wxpay: '/api/pay/notify/wxpay',
+}
+
+function decodePair(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+function amountText(v: unknown): string {
+  const n = Number(v)
+  return v === undefined || v === null || v === '' || !Number.isFinite(n) ? '' : n.toFixed(2)
+}
+
+/** Reads the sandbox's order information; null when it is not something the cashier can pay. */
+export function parseSandboxOrder(request: PaymentRequest): SandboxOrder | null {
+  const { provider, orderInfo } = request
+  if (provider === 'alipay') {
+    if (typeof orderInfo !== 'string' || !orderInfo.includes('=')) return null
+    const params: Record<string, string> = {}
+    for (const pair of orderInfo.split('&')) {
+      const eq = pair.indexOf('=')
+      if (eq > 0) params[pair.slice(0, eq)] = decodePair(pair.slice(eq + 1))
+    }
+    let biz: Record<string, unknown> = {}
+    try {
+      const v: unknown = JSON.parse(params.biz_content ?? '')
+      if (v && typeof v === 'object') biz = v as Record<string, unknown>
+    } catch {
+      return null
+    }
+    const tradeNo = String(biz.out_trade_no ?? '')
+    if (!tradeNo || !params.sign) return null
+    return {
+      provider,
+      tradeNo,
+      sign: params.sign,
+      amount: amountText(biz.total_amount) || amountText(request.amount),
+      subject: String(biz.subject ?? ''),
+      notifyUrl: params.notify_url || API_URL + NOTIFY_PATHS.alipay,
+    }
+  }
+  if (provider === 'wxpay') {
+    let rec: Record<string, unknown> | null = null
+    if (typeof orderInfo === 'string') {
+      try {
+        const v: unknown = JSON.parse(orderInfo)
+        if (v && typeof v === 'object') rec = v as Record<string, unknown>
+      } catch {
+        return null
+      }
+    } else if (orderInfo && typeof orderInfo === 'object') rec = orderInfo
+    if (!rec || !rec.prepayid || !rec.sign) return null
+    return {
+      provider,
+      tradeNo: String(rec.prepayid),
+      sign: String(rec.sign),
+      amount: amountText(request.amount),
+      subject: '',
+      notifyUrl: API_URL + NOTIFY_PATHS.wxpay,
+    }
+  }
+  return null
+}
+
+/** The fields of the provider's callback that the sandbox posts to the notify route. */
+export function notifyFields(order: SandboxOrder): Record<string, string> {
+  return order.provider === 'alipay'
+    ? { out_trade_no: order.tradeNo, sign: order.sign, trade_status: 'TRADE_SUCCESS', total_amount: order.amount }
+    : { prepayid: order.tradeNo, sign: order.sign, result_code: 'SUCCESS' }
+}
+
+/** A notify route answers like a provider expects ("success") or with the usual envelope. */
+export function notifyAccepted(status: number, body: string): boolean {
+  if (status < 200 || status >= 300) return false
+  const text = body.trim()
+  if (/^success$/i.test(text)) return true
+  try {
+    const v = JSON.parse(text) as { code?: unknown; return_code?: unknown }
+    return Number(v.code) === 1 || v.return_code === 'SUCCESS'
+  } catch {
+    return false
+  }
+}
+
+/** Posts the sandbox confirmation as the provider's callback would. */
+export async function confirmSandboxPayment(order: SandboxOrder, fetcher: typeof fetch = fetch): Promise<void> {
+  let res: Response
+  try {
+    res = await fetcher(order.notifyUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(notifyFields(order)).toString(),
+    })
+  } catch {
+    throw new PaymentError('网络异常，支付未完成')
+  }
+  const body = await res.text().catch(() => '')
+  if (!notifyAccepted(res.status, body)) throw new PaymentError('支付未完成')
+}
+
+/** The sandbox: a cashier over the app; "确认支付" confirms through the notify route, "取消" rejects. */
+export const sandboxBridge: PaymentBridge = {
+  async requestPayment(request) {
+    const order = parseSandboxOrder(request)
+    if (!order) throw new PaymentError('订单信息有误')
+    const { openCashier } = await import('./cashier')
+    await openCashier(order)
+  },
+}
+
+let bridge: PaymentBridge = sandboxBridge
+
+export function setPaymentBridge(next: PaymentBridge): void {
+  bridge = next
+}
+
+export function requestPayment(request: PaymentRequest): Promise<void> {
+  return bridge.requestPayment(request)
+}

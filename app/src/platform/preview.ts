@@ -1,0 +1,27 @@
+// Full-screen image preview: several pictures, a position indicator, swiping loops round.
+// The UI kit's preview is loaded on first use so that pages which never preview carry none of it.
+export interface PreviewOptions {
+  urls: string[]
+  /** position of the first picture shown */
+  current?: number
+}
+
+export function startIndex(urls: readonly string[], current: number | undefined): number {
+  const n = Number(current ?? 0)
+  return Number.isInteger(n) && n >= 0 && n < urls.length ? n : 0
+}
+
+export function previewImage(options: PreviewOptions): void {
+  const urls = (options.urls ?? []).filter((u) => typeof u === 'string' && u.trim() !== '')
+  if (urls.length === 0) return
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
+    showImagePreview({
+      images: urls,
+      startPosition: startIndex(urls, options.current),
+      loop: true,
+      showIndex: true,
+      closeable: true,
+      teleport: document.querySelector('.vm-frame') ?? 'body',
+    })
+  })
+}
