@@ -1,9 +1,11 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import * as core from './2026_12_23_0001_core'
+import * as booking from './2026_12_23_0100_booking'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
   '2026_12_23_0001_core': core,
+  '2026_12_23_0100_booking': booking,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

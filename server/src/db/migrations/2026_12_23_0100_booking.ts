@@ -1,0 +1,208 @@
+import { sql, type Kysely } from 'kysely'
+
+// Booking: travel modes, coupons, orders with their items and vouchers, payments,
+// balance ledger, refunds, reviews and the service contact.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('travel_modes')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('t_name', 'varchar(32)', (c) => c.notNull())
+    .addColumn('memo', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+    .addColumn('start_cents', 'integer', (c) => c.notNull().check(sql`start_cents >= 0`))
+    .addColumn('start_meters', 'integer', (c) => c.notNull().check(sql`start_meters >= 0`))
+    .addColumn('per_km_cents', 'integer', (c) => c.notNull().check(sql`per_km_cents >= 0`))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+
+  await db.schema
+    .createTable('coupons')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('coupon_name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('money_cents', 'integer', (c) => c.notNull().check(sql`money_cents > 0`))
+    .addColumn('min_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`min_cents >= 0`))
+    .addColumn('valid_days', 'integer', (c) => c.notNull().defaultTo(30))
+    .execute()
+
+  await db.schema
+    .createTable('user_coupons')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('coupon_id', 'integer', (c) => c.notNull().references('coupons.id'))
+    .addColumn('end_at', 'integer', (c) => c.notNull())
+    .addColumn('used_at', 'integer')
+    .addColumn('order_id', 'integer')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('user_coupons_user').on('user_coupons').columns(['user_id', 'end_at']).execute()
+
+  await db.schema
+    .createTable('orders')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('technician_id', 'integer', (c) => c.notNull().references('technicians.id'))
+    .addColumn('address_id', 'integer', (c) => c.notNull())
+    .addColumn('uname', 'varchar(32)', (c) => c.notNull())
+    .addColumn('tel', 'varchar(20)', (c) => c.notNull())
+    .addColumn('serverad', 'varchar(320)', (c) => c.notNull())
+    .addColumn('lat', 'real', (c) => c.notNull())
+    .addColumn('lng', 'real', (c) => c.notNull())
+    .addColumn('travel_mode_id', 'integer', (c) => c.notNull())
+    .addColumn('travel_name', 'varchar(32)', (c) => c.notNull())
+    .addColumn('distance_m', 'integer', (c) => c.notNull())
+    .addColumn('fare_cents', 'integer', (c) => c.notNull().check(sql`fare_cents >= 0`))
+    .addColumn('items_cents', 'integer', (c) => c.notNull().check(sql`items_cents >= 0`))
+    .addColumn('voucher_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('user_coupon_id', 'integer')
+    .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('all_cents', 'integer', (c) => c.notNull().check(sql`all_cents >= 0`))
+    .addColumn('refund_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('service_at', 'integer', (c) => c.notNull())
+    .addColumn('duration_minutes', 'integer', (c) => c.notNull())
+    .addColumn('busy_from', 'integer', (c) => c.notNull())
+    .addColumn('busy_to', 'integer', (c) => c.notNull())
+    .addColumn('buyer_remark', 'varchar(400)', (c) => c.notNull().defaultTo(''))
+    .addColumn('order_status', 'integer', (c) => c.notNull())
+    .addColumn('service_status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('pay_type', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('cancel_at', 'integer', (c) => c.notNull())
+    .addColumn('paid_at', 'integer')
+    .addColumn('take_at', 'integer')
+    .addColumn('go_at', 'integer')
+    .addColumn('arr_at', 'integer')
+    .addColumn('start_at', 'integer')
+    .addColumn('end_at', 'integer')
+    .addColumn('cancelled_at', 'integer')
+    .addColumn('after_title', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .addColumn('after_memo', 'varchar(200)', (c) => c.notNull().defaultTo(''))
+    .addColumn('after_at', 'integer')
+    .addColumn('settled_at', 'integer')
+    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .execute()
+  // The last guard against double booking: one live order per technician and start.
+  await db.schema
+    .createIndex('orders_technician_slot')
+    .unique()
+    .on('orders')
+    .columns(['technician_id', 'service_at'])
+    .where(sql.ref('order_status'), 'in', [10, 20, 30, 50, 60, 90])
+    .execute()
+  await db.schema.createIndex('orders_technician_busy').on('orders').columns(['technician_id', 'busy_to']).execute()
+  await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'order_status', 'id']).execute()
+  await db.schema.createIndex('orders_lapse').on('orders').columns(['order_status', 'cancel_at']).execute()
+
+  await db.schema
+    .createTable('order_items')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('goods_id', 'integer', (c) => c.notNull())
+    .addColumn('goods_name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('goods_image', 'varchar(255)', (c) => c.notNull())
+    .addColumn('price_cents', 'integer', (c) => c.notNull())
+    .addColumn('num', 'integer', (c) => c.notNull().check(sql`num between 1 and 99`))
+    .addColumn('minutes', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('order_items_order').on('order_items').columns(['order_id', 'position']).execute()
+
+  await db.schema
+    .createTable('user_experiences')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('experience_id', 'integer', (c) => c.notNull())
+    .addColumn('order_id', 'integer')
+    .addColumn('order_item_id', 'integer')
+    .addColumn('num', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('name', 'varchar(64)', (c) => c.notNull())
+    .addColumn('describe', 'varchar(255)', (c) => c.notNull())
+    .addColumn('money_cents', 'integer', (c) => c.notNull())
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('is_give', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('technician_id', 'integer')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('update_time', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('user_experiences_user').on('user_experiences').columns(['user_id', 'status']).execute()
+  await db.schema.createIndex('user_experiences_order').on('user_experiences').column('order_id').execute()
+
+  await db.schema
+    .createTable('payments')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('channel', 'varchar(16)', (c) => c.notNull())
+    .addColumn('trade_no', 'varchar(64)', (c) => c.notNull().unique())
+    .addColumn('amount_cents', 'integer', (c) => c.notNull())
+    .addColumn('status', 'varchar(16)', (c) => c.notNull())
+    .addColumn('sign', 'varchar(128)', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('paid_at', 'integer')
+    .execute()
+  await db.schema.createIndex('payments_order').on('payments').columns(['order_id', 'status']).execute()
+
+  await db.schema
+    .createTable('balance_ledger')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('title', 'varchar(64)', (c) => c.notNull())
+    .addColumn('pm', 'integer', (c) => c.notNull())
+    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('balance_cents', 'integer', (c) => c.notNull().check(sql`balance_cents >= 0`))
+    .addColumn('order_id', 'integer')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('balance_ledger_user').on('balance_ledger').columns(['user_id', 'created_at']).execute()
+
+  await db.schema
+    .createTable('refunds')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('payment_id', 'integer', (c) => c.notNull().references('payments.id'))
+    .addColumn('channel', 'varchar(16)', (c) => c.notNull())
+    .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+    .addColumn('reason', 'varchar(16)', (c) => c.notNull())
+    .addColumn('status', 'varchar(16)', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('done_at', 'integer')
+    .execute()
+  // refunds return a payment whole, once: a repeated cancel or settlement cannot pay out twice
+  await db.schema.createIndex('refunds_once').unique().on('refunds').column('payment_id').execute()
+
+  await db.schema
+    .createTable('reviews')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('technician_id', 'integer', (c) => c.notNull())
+    .addColumn('jn_score', 'integer', (c) => c.notNull().check(sql`jn_score between 1 and 5`))
+    .addColumn('comment', 'varchar(800)', (c) => c.notNull().defaultTo(''))
+    .addColumn('reply_tag', 'varchar(400)', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('reviews_technician').on('reviews').columns(['technician_id', 'created_at']).execute()
+
+  await db.schema
+    .createTable('evaluation_tags')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('tags', 'varchar(32)', (c) => c.notNull().unique())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+
+  await db.schema
+    .createTable('service_settings')
+    .addColumn('key', 'varchar(32)', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const t of [
+    'service_settings', 'evaluation_tags', 'reviews', 'refunds', 'balance_ledger', 'payments',
+    'user_experiences', 'order_items', 'orders', 'user_coupons', 'coupons', 'travel_modes',
+  ]) {
+    await db.schema.dropTable(t).ifExists().execute()
+  }
+}

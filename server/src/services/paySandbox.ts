@@ -1,0 +1,96 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { secondText } from '../domain/clock'
+import { yuan } from '../domain/money'
+
+/**
+ * The payment sandbox: order information shaped like Alipay's and WeChat Pay's,
+ * signed with HMAC-SHA256 under PAY_SANDBOX_SECRET. The app's sandbox cashier shows
+ * it, and on "pay" posts the trade number and the sign back to the notify route, as
+ * a provider's callback would; the service accepts a notify only with the sign it
+ * issued for that trade.
+ */
+export const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
+export const SANDBOX_WX_APP_ID = 'wxsandbox00000000'
+export const SANDBOX_WX_PARTNER_ID = '1900000000'
+
+export interface SandboxTrade {
+  tradeNo: string
+  amountCents: number
+  subject: string
+  /** unix seconds */
+  now: number
+  notifyUrl: string
+}
+
+export interface SignedOrderInfo {
+  /** what the payment bridge receives as order information */
+  orderInfo: string
+  sign: string
+}
+
+/** The canonical text that is signed: fields sorted by name, `key=value` joined by "&", the sign itself left out. */
+export function canonical(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+}
+
+export function hmac(secret: string, text: string): Buffer {
+  return createHmac('sha256', secret).update(text, 'utf8').digest()
+}
+
+/** Alipay app payment: the order text the Alipay SDK takes, with URL-encoded values. */
+export function alipayOrderInfo(trade: SandboxTrade, secret: string): SignedOrderInfo {
+  const params: Record<string, string> = {
+    app_id: SANDBOX_ALIPAY_APP_ID,
+    method: 'alipay.trade.app.pay',
+    format: 'JSON',
+    charset: 'utf-8',
+    sign_type: 'HMAC-SHA256',
+    timestamp: secondText(trade.now),
+    version: '1.0',
+    notify_url: trade.notifyUrl,
+    biz_content: JSON.stringify({
+      out_trade_no: trade.tradeNo,
+      total_amount: yuan(trade.amountCents),
+      subject: trade.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '5m',
+    }),
+  }
+  const sign = hmac(secret, canonical(params)).toString('base64')
+  const orderInfo = Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
+    .concat(`sign=${encodeURIComponent(sign)}`)
+    .join('&')
+  return { orderInfo, sign }
+}
+
+/** WeChat Pay app payment: the JSON text of the fields the WeChat SDK takes. */
+export function wxpayOrderInfo(trade: SandboxTrade, secret: string, nonce = randomBytes(16).toString('hex')): SignedOrderInfo {
+  const params: Record<string, string> = {
+    appid: SANDBOX_WX_APP_ID,
+    partnerid: SANDBOX_WX_PARTNER_ID,
+    prepayid: trade.tradeNo,
+    package: 'Sign=WXPay',
+    noncestr: nonce,
+    timestamp: String(trade.now),
+  }
+  const sign = hmac(secret, `${canonical(params)}&key=${secret}`).toString('hex').toUpperCase()
+  return { orderInfo: JSON.stringify({ ...params, sign }), sign }
+}
+
+/** A fresh WeChat-style prepay id. */
+export function newPrepayId(): string {
+  return `wx${randomBytes(15).toString('hex')}`
+}
+
+/** Constant-time comparison of a sign that came back with a notify against the one issued. */
+export function signMatches(issued: string, given: string): boolean {
+  const a = Buffer.from(issued, 'utf8')
+  const b = Buffer.from(given, 'utf8')
+  return a.length === b.length && a.length > 0 && timingSafeEqual(a, b)
+}
