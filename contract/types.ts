@@ -123,7 +123,8 @@ export interface TravelMode { id: number; t_name: string; memo: string }
 
 export interface ServeDay { day: string; w: string }
 export interface Slot { enddate: string; busy: string }
-export interface ServeTimeReply { date: ServeDay[]; list: Slot[][] }
+/** `list` is keyed by the `day` texts of `date` ("YYYY-MM-DD"); a slot is bookable when `busy` is "可预约" */
+export interface ServeTimeReply { date: ServeDay[]; list: Record<string, Slot[]> }
 
 export interface Address {
   id: number
