@@ -15,6 +15,6 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })
