@@ -81,7 +81,7 @@ export const PROGRESS_STEPS: readonly ProgressStep[] = [
 ]
 
 export function stepPicture(step: ProgressStep, reached: boolean): string {
-  return `/static/order/${step.icon}${reached ? '-on' : ''}.png`
+  return `/static/order/${step.icon}${reached ? '-on' : ''}.svg`
 }
 
 export function stepReached(step: ProgressStep, progress: number | string): boolean {
