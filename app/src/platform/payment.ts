@@ -84,7 +84,8 @@ export function parseSandboxOrder(request: PaymentRequest): SandboxOrder | null 
       sign: params.sign,
       amount: amountText(biz.total_amount) || amountText(request.amount),
       subject: String(biz.subject ?? ''),
-      notifyUrl: params.notify_url || API_URL + NOTIFY_PATHS.alipay,
+      // confirmed at our own backend, whatever public address the order text names
+      notifyUrl: API_URL + NOTIFY_PATHS.alipay,
     }
   }
   if (provider === 'wxpay') {

@@ -45,7 +45,8 @@ describe('checkout total', () => {
   it.each([
     ['', 0, '257.00'],
     ['12.5', '20', '249.50'],
-    ['30', '1000', '0.00'],
+    ['30', '1000', '30.00'],
+    ['', '-5', '257.00'],
   ])('fare %j and coupon %j give %s', (lufei, discount, text) => {
     const entries = toCheckoutEntries([entry(1, '128.50', 2)])
     expect(money(checkoutTotal({ entries, lufei, discount }))).toBe(text)

@@ -25,12 +25,13 @@ export interface CheckoutAmounts {
 }
 
 /**
- * fare + items − coupon + vouchers, in yuan. A coupon larger than the rest brings the
- * total to 0, never below: nobody is paid for booking.
+ * fare + items − coupon + vouchers, in yuan. A coupon takes off at most what the items
+ * cost (the service applies the same cap), so the total never falls below fare and vouchers.
  */
 export function checkoutTotal({ entries, lufei, discount }: CheckoutAmounts): number {
-  const cents = toCents(lufei) + itemsTotalCents(entries) - toCents(discount) + voucherTotalCents(entries)
-  return Math.max(0, cents) / 100
+  const items = itemsTotalCents(entries)
+  const coupon = Math.min(Math.max(0, toCents(discount)), items)
+  return (toCents(lufei) + items - coupon + voucherTotalCents(entries)) / 100
 }
 
 /** The `pro_arr` field: one record per entry still wanted, in list order. */

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getLocation, reverseGeocode, wgs84ToGcj02 } from './location'
+import { startIndex } from './preview'
+
+vi.mock('@/core/regeo', () => ({
+  regeo: vi.fn(async (lng: number) => {
+    if (lng === 1) return { status: '0', info: 'INVALID' }
+    if (lng === 2) throw new TypeError('offline')
+    return { status: '1', regeocode: { formatted_address: '河南省郑州市二七区', addressComponent: { province: '河南省', city: '郑州市', district: '二七区' } } }
+  }),
+}))
+
+describe('coordinates', () => {
+  it('shifts a WGS-84 fix in 郑州 by a few hundred metres to GCJ-02', () => {
+    const p = wgs84ToGcj02(34.75, 113.66)
+    const metres = Math.hypot((p.latitude - 34.75) * 111000, (p.longitude - 113.66) * 111000 * Math.cos((34.75 * Math.PI) / 180))
+    expect(metres).toBeGreaterThan(100)
+    expect(metres).toBeLessThan(1000)
+  })
+})
+
+describe('device position', () => {
+  const original = navigator.geolocation
+  afterEach(() => Object.defineProperty(navigator, 'geolocation', { value: original, configurable: true }))
+
+  function fakeGeolocation(answer: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: answer }, configurable: true })
+  }
+
+  it('answers in GCJ-02', async () => {
+    fakeGeolocation((ok) => ok({ coords: { latitude: 34.75, longitude: 113.66 } } as GeolocationPosition))
+    await expect(getLocation()).resolves.toEqual(wgs84ToGcj02(34.75, 113.66))
+  })
+
+  it('rejects when refused', async () => {
+    fakeGeolocation((_, fail) => fail({ code: 1, message: 'denied' } as GeolocationPositionError))
+    await expect(getLocation()).rejects.toThrow('denied')
+  })
+
+  it('rejects without geolocation', async () => {
+    Object.defineProperty(navigator, 'geolocation', { value: undefined, configurable: true })
+    await expect(getLocation()).rejects.toThrow()
+  })
+})
+
+describe('reverse geocoding', () => {
+  it.each([
+    [113.6, '河南省郑州市二七区'],
+    [1, null],
+    [2, null],
+  ])('longitude %d gives %j', async (lng, text) => expect(await reverseGeocode(34.7, lng)).toBe(text))
+})
+
+describe('preview start', () => {
+  it.each([
+    [undefined, 0],
+    [2, 2],
+    [5, 0],
+    [-1, 0],
+  ])('current %j starts at %i of three', (current, i) => expect(startIndex(['a', 'b', 'c'], current)).toBe(i))
+})

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { confirmSandboxPayment, notifyAccepted, notifyFields, parseSandboxOrder, PaymentError, requestPayment, sandboxBridge, setPaymentBridge } from './payment'
+
+// Alipay's app-payment order text: sorted pairs with URL-encoded values, the sign last.
+function alipayText(biz: Record<string, unknown>, sign = 'c2lnbg==') {
+  const params: Record<string, string> = {
+    app_id: '2021000000000000',
+    biz_content: JSON.stringify(biz),
+    charset: 'utf-8',
+    method: 'alipay.trade.app.pay',
+    notify_url: 'https://elsewhere.example/api/pay/notify/alipay',
+    timestamp: '2026-12-23 10:00:00',
+  }
+  return Object.keys(params)
+    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
+    .concat(`sign=${encodeURIComponent(sign)}`)
+    .join('&')
+}
+
+describe('sandbox order information', () => {
+  it('reads trade number, amount, subject and sign from the Alipay order text', () => {
+    const order = parseSandboxOrder({ provider: 'alipay', orderInfo: alipayText({ out_trade_no: 'VM1', total_amount: '306.90', subject: '肩颈放松 & 足疗' }, 'a+b/c==') })
+    expect(order).toMatchObject({ provider: 'alipay', tradeNo: 'VM1', amount: '306.90', subject: '肩颈放松 & 足疗', sign: 'a+b/c==' })
+    // confirmed at our own backend, never at an address the order text names
+    expect(order?.notifyUrl.endsWith('/api/pay/notify/alipay')).toBe(true)
+    expect(order?.notifyUrl.startsWith('https://elsewhere')).toBe(false)
+  })
+
+  it('reads the WeChat Pay fields as a record or as JSON text, the amount from the caller', () => {
+    const fields = { appid: 'wx', partnerid: '19', prepayid: 'wx123', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'ABC' }
+    for (const orderInfo of [fields, JSON.stringify(fields)]) {
+      expect(parseSandboxOrder({ provider: 'wxpay', orderInfo, amount: 88 })).toMatchObject({ tradeNo: 'wx123', sign: 'ABC', amount: '88.00' })
+    }
+  })
+
+  it.each([
+    ['alipay', 'not an order'],
+    ['alipay', 'biz_content=%7Bbroken&sign=x'],
+    ['alipay', alipayText({ total_amount: '1' })],
+    ['alipay', alipayText({ out_trade_no: 'VM1' }, '')],
+    ['wxpay', '{broken'],
+    ['wxpay', JSON.stringify({ prepayid: 'wx1' })],
+  ] as const)('refuses %s order information %j', (provider, orderInfo) => {
+    expect(parseSandboxOrder({ provider, orderInfo })).toBeNull()
+  })
+
+  it('a sandbox request with unreadable order information fails without a cashier', async () => {
+    await expect(sandboxBridge.requestPayment({ provider: 'alipay', orderInfo: 'x' })).rejects.toBeInstanceOf(PaymentError)
+  })
+})
+
+describe('sandbox confirmation', () => {
+  const order = { provider: 'alipay' as const, tradeNo: 'VM1', sign: 's', amount: '10.00', subject: '', notifyUrl: '/api/pay/notify/alipay' }
+
+  it('posts the callback fields form-encoded to the notify route', async () => {
+    const fetcher = vi.fn(async () => new Response('success'))
+    await confirmSandboxPayment(order, fetcher as unknown as typeof fetch)
+    const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
+    expect(url).toBe('/api/pay/notify/alipay')
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual(notifyFields(order))
+  })
+
+  it.each([
+    [200, 'success', true],
+    [200, '{"code":1,"msg":"ok","data":null}', true],
+    [200, '{"return_code":"SUCCESS"}', true],
+    [200, 'fail', false],
+    [200, '{"code":0,"msg":"签名错误"}', false],
+    [500, 'success', false],
+  ])('a notify answer %i %j counts as accepted: %s', (status, body, ok) => expect(notifyAccepted(status, body)).toBe(ok))
+
+  it('a refused or unreachable notify rejects', async () => {
+    await expect(confirmSandboxPayment(order, (async () => new Response('fail')) as unknown as typeof fetch)).rejects.toBeInstanceOf(PaymentError)
+    await expect(confirmSandboxPayment(order, (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch)).rejects.toBeInstanceOf(PaymentError)
+  })
+})
+
+describe('bridge', () => {
+  afterEach(() => setPaymentBridge(sandboxBridge))
+
+  it('hands requests to the registered implementation', async () => {
+    const native = { requestPayment: vi.fn(async () => undefined) }
+    setPaymentBridge(native)
+    await requestPayment({ provider: 'wxpay', orderInfo: '{}' })
+    expect(native.requestPayment).toHaveBeenCalledWith({ provider: 'wxpay', orderInfo: '{}' })
+  })
+})
