@@ -204,7 +204,8 @@ describe('home screen', () => {
     expect(addressOf(page)).toBe(`${DETAIL}?id=${openedId}`)
     await expect.poll(() => page.locator(`.vm-page[data-path="${DETAIL}"]`).isVisible()).toBe(true)
     expect(await page.locator(`.vm-page[data-path="${DETAIL}"] .vm-nav__title`).textContent()).toBe('服务详情')
-    const stored = await page.evaluate(() => localStorage.getItem('vm:project_img'))
+    // the app's storage keeps values as JSON under the key's name
+    const stored = await page.evaluate(() => localStorage.getItem('project_img'))
     expect(JSON.parse(stored ?? '""')).toBe(item.p_cover_image)
   })
 
