@@ -9,6 +9,7 @@ import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations/index'
 import { seedDemo } from './db/seed'
 import { Fail, NeedLogin } from './lib/http'
+import { ensureDefaultImages } from './services/images'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
@@ -17,6 +18,10 @@ import technicianRoutes from './routes/technicians'
 import addressRoutes from './routes/addresses'
 import uploadRoutes from './routes/upload'
 import geoRoutes from './routes/geo'
+import bookingRoutes from './routes/booking'
+import orderRoutes from './routes/orders'
+import payRoutes from './routes/pay'
+import devOrderRoutes from './routes/dev-orders'
 
 export interface BuildOptions extends Partial<AppConfig> {
   logger?: boolean
@@ -26,8 +31,8 @@ export interface BuildOptions extends Partial<AppConfig> {
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
-const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes]
-const demoRoutes: FastifyPluginAsync[] = [devRoutes]
+const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes]
+const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes]
 
 function messageOf(err: FastifyError): string {
   switch (err.code) {
@@ -65,6 +70,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await migrateToLatest(db)
   mkdirSync(config.uploadDir, { recursive: true })
+  ensureDefaultImages(config.uploadDir)
   if (seed ?? config.demo) await seedDemo(db, config)
 
   app.setErrorHandler((thrown: Error, req, reply) => {

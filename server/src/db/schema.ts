@@ -147,6 +147,8 @@ export interface AddressesTable {
   lng: number
   lat: number
   created_at: number
+  /** set when the user deleted it; orders may still name it */
+  deleted_at: number | null
 }
 
 export interface UploadsTable {

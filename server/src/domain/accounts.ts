@@ -4,13 +4,11 @@ import { nowSeconds } from '../db/database'
 import type { User } from '../db/schema'
 import { hashToken } from '../lib/http'
 import { hashPassword } from '../lib/password'
+import { yuan } from './money'
 
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
+/** Six digits: the app's invitation field has a numeric keyboard. */
 export function newInviteCode(): string {
-  let s = ''
-  for (let i = 0; i < 6; i++) s += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-  return s
+  return String(randomInt(100_000, 1_000_000))
 }
 
 /** Default nickname for a new account: "用户" and the last four digits. */
@@ -28,14 +26,14 @@ export interface NewAccount {
 
 /**
  * Inserts an account; the caller runs it inside its transaction. A free invite
- * code is drawn until one is not taken (collisions are rare with 32^6 codes).
+ * code is drawn until one is not taken (collisions stay rare while the users number far below 900 000).
  */
 export async function insertUser(db: Db, account: NewAccount, passwordHash?: string): Promise<User> {
   const password_hash = passwordHash ?? (await hashPassword(account.password))
   for (let attempt = 0; ; attempt++) {
     const invite_code = newInviteCode()
     const taken = await db.selectFrom('users').select('id').where('invite_code', '=', invite_code).executeTakeFirst()
-    if (taken && attempt < 20) continue
+    if (taken && attempt < 50) continue
     return db
       .insertInto('users')
       .values({
@@ -65,4 +63,41 @@ export async function issueToken(db: Db, userId: number, ttlSeconds: number): Pr
 
 export async function liveUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/** Where the default avatar is served (written at start, see services/images). */
+export const DEFAULT_AVATAR = '/uploads/default/avatar.svg'
+
+export interface UserRecord {
+  id: number
+  avatar: string
+  nickname: string
+  mobile: string
+  createtime: number
+  balance: string
+  total_coupon: number
+  is: number
+  tinfo: { nickname: string } | null
+  android_is_open_wechat: number
+  invite_code: string
+}
+
+/** The user record of `reqUserInfo`; `avatarUrl` turns a stored path into a full address. */
+export async function userRecord(db: Db, user: User, avatarUrl: (path: string) => string): Promise<UserRecord> {
+  const inviter = user.inviter_id
+    ? await db.selectFrom('users').select('nickname').where('id', '=', user.inviter_id).executeTakeFirst()
+    : undefined
+  return {
+    id: user.id,
+    avatar: avatarUrl(user.avatar || DEFAULT_AVATAR),
+    nickname: user.nickname,
+    mobile: user.mobile,
+    createtime: user.created_at,
+    balance: yuan(user.balance_cents),
+    total_coupon: 0,
+    is: user.is_technician ? 1 : 0,
+    tinfo: inviter ? { nickname: inviter.nickname } : null,
+    android_is_open_wechat: 1,
+    invite_code: user.invite_code,
+  }
 }

@@ -123,6 +123,8 @@ interface TextOpts extends Common {
   max?: number
   /** keep surrounding spaces (passwords) */
   raw?: boolean
+  /** a plain text shown to people (names, addresses): no markup characters */
+  plain?: boolean
 }
 interface NumOpts extends Common {
   min?: number
@@ -162,6 +164,7 @@ export function str(fields: Fields, name: string, opts: TextOpts & { optional?: 
     throw new Fail(`请填写${label}`)
   }
   if (CONTROL.test(v)) throw new Fail(`${label}含有不支持的字符`)
+  if (opts.plain && /[<>]/.test(v)) throw new Fail(`${label}不能包含 < 或 > 等特殊字符`)
   const len = textLength(v)
   if (opts.min !== undefined && len < opts.min) throw new Fail(`${label}不能少于${opts.min}个字符`)
   if (opts.max !== undefined && len > opts.max) throw new Fail(`${label}不能超过${opts.max}个字符`)

@@ -1,5 +1,220 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { nowSeconds } from '../db/database'
+import type { Db } from '../db/database'
+import type { User } from '../db/schema'
+import { insertUser, issueToken, liveUserByMobile, userRecord } from '../domain/accounts'
+import { sendSmsCode, withSmsCode } from '../domain/sms'
+import { Fail, fieldsOf, fullUrl, mobile, ok, requireUser, str, type Fields } from '../lib/http'
+import { hashPassword, verifyPassword } from '../lib/password'
 
-const routes: FastifyPluginAsync = async () => {}
+/** The version name of the app release this service goes with. */
+export const LATEST_VERSION = '1.2.8'
+
+const PASSWORD = { min: 6, max: 32, raw: true, label: '密码' } as const
+
+function smsCode(fields: Fields): string {
+  const code = str(fields, 'code', { label: '验证码' })
+  if (!/^\d{6}$/.test(code)) throw new Fail('验证码为6位数字')
+  return code
+}
+
+function password(fields: Fields): string {
+  const value = fields.password
+  if (typeof value === 'string' && value.length > 0 && value.length < 6) throw new Fail('密码不得小于6位')
+  const p = str(fields, 'password', PASSWORD)
+  if (/\s/.test(p)) throw new Fail('密码不能包含空格')
+  return p
+}
+
+async function loginReply(db: Db, user: User, ttl: number, req: FastifyRequest) {
+  const token = await issueToken(db, user.id, ttl)
+  return {
+    userinfo: {
+      token,
+      id: user.id,
+      nickname: user.nickname,
+      mobile: user.mobile,
+      avatar: (await userRecord(db, user, (p) => fullUrl(req, p))).avatar,
+    },
+  }
+}
+
+function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return Math.sign(d)
+  }
+  return 0
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+
+  app.post('/api/sms/send', async (req) => {
+    const f = fieldsOf(req)
+    const number = mobile(f)
+    await sendSmsCode(db, app.sms, number, nowSeconds())
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/api/user/login', async (req) => {
+    const f = fieldsOf(req)
+    const number = mobile(f)
+    const pass = str(f, 'password', { ...PASSWORD, min: 1 })
+    const user = await liveUserByMobile(db, number)
+    // one answer for an unknown number and a wrong password
+    if (!user || !(await verifyPassword(pass, user.password_hash))) throw new Fail('手机号或密码错误')
+    return ok(await loginReply(db, user, config.tokenTtlSeconds, req), '登录成功')
+  })
+
+  app.post('/api/user/smsLogin', async (req) => {
+    const f = fieldsOf(req)
+    const number = mobile(f)
+    const code = smsCode(f)
+    if (!(await liveUserByMobile(db, number))) throw new Fail('该手机号未注册，请先注册')
+    const user = await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
+      const u = await liveUserByMobile(trx, number)
+      if (!u) throw new Fail('该手机号未注册，请先注册')
+      return u
+    })
+    return ok(await loginReply(db, user, config.tokenTtlSeconds, req), '登录成功')
+  })
+
+  // WeChat code exchanges need an app id and secret and a way out to WeChat.
+  app.post('/api/user/wxlogin', async (req) => {
+    const f = fieldsOf(req)
+    str(f, 'access_token', { max: 512 })
+    str(f, 'openid', { max: 128 })
+    throw new Fail(config.wechatAppId ? '微信登录暂不可用，请使用手机号登录' : '暂未开通微信登录，请使用手机号登录')
+  })
+
+  app.post('/api/user/third', async (req) => {
+    const f = fieldsOf(req)
+    str(f, 'code', { max: 512, label: '授权码' })
+    str(f, 'platform', { max: 32 })
+    throw new Fail(config.wechatAppId ? '微信登录暂不可用，请使用手机号登录' : '暂未开通微信登录，请使用手机号登录')
+  })
+
+  app.post('/api/user/register', async (req) => {
+    const f = fieldsOf(req)
+    const number = mobile(f)
+    const code = smsCode(f)
+    const pass = password(f)
+    const spread = str(f, 'spread', { optional: true, max: 16, label: '邀请码' })
+    if (spread !== undefined && !/^\d{6}$/.test(spread)) throw new Fail('邀请码不存在')
+    const findInviter = (d: Db) =>
+      spread === undefined
+        ? Promise.resolve(null)
+        : d.selectFrom('users').select('id').where('invite_code', '=', spread).where('deleted_at', 'is', null).executeTakeFirst()
+    // cheap refusals first, before hashing
+    if (await liveUserByMobile(db, number)) throw new Fail('该手机号已注册，请直接登录')
+    if ((await findInviter(db)) === undefined) throw new Fail('邀请码不存在')
+    const hash = await hashPassword(pass)
+    await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
+      if (await liveUserByMobile(trx, number)) throw new Fail('该手机号已注册，请直接登录')
+      const inviter = await findInviter(trx)
+      if (inviter === undefined) throw new Fail('邀请码不存在')
+      return insertUser(trx, { mobile: number, password: pass, inviterId: inviter?.id ?? null }, hash)
+    })
+    return ok(null, '注册成功')
+  })
+
+  app.post('/api/user/forgotPwd', async (req) => {
+    const f = fieldsOf(req)
+    const number = mobile(f)
+    const code = smsCode(f)
+    const pass = password(f)
+    if (!(await liveUserByMobile(db, number))) throw new Fail('该手机号未注册')
+    const hash = await hashPassword(pass)
+    await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
+      const user = await liveUserByMobile(trx, number)
+      if (!user) throw new Fail('该手机号未注册')
+      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
+      // a new password signs out every device
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
+    })
+    return ok(null, '密码重置成功，请重新登录')
+  })
+
+  app.post('/api/user/index', async (req) => {
+    const user = await requireUser(req)
+    return ok(await userRecord(db, user, (p) => fullUrl(req, p)))
+  })
+
+  app.post('/api/user/profile', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const hasAvatar = f.avatar !== undefined
+    const hasNickname = f.nickname !== undefined
+    if (hasAvatar && hasNickname) throw new Fail('每次只能修改一项资料')
+    if (hasAvatar) {
+      const avatar = str(f, 'avatar', { max: 255, label: '头像' })
+      const known = await db.selectFrom('uploads').select('id').where('path', '=', avatar).executeTakeFirst()
+      if (!known) throw new Fail('头像图片不存在，请重新上传')
+      await db.updateTable('users').set({ avatar }).where('id', '=', user.id).execute()
+    } else {
+      const nickname = str(f, 'nickname', { max: 16, plain: true, label: '昵称' })
+      await db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute()
+    }
+    return ok(null, '修改成功')
+  })
+
+  app.post('/api/user/changemobile', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const number = mobile(f, 'mobile', { label: '新手机号' })
+    const code = smsCode(f)
+    if (number === user.mobile) throw new Fail('新手机号不能与原手机号相同')
+    if (await liveUserByMobile(db, number)) throw new Fail('该手机号已被其他账号使用')
+    await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
+      if (await liveUserByMobile(trx, number)) throw new Fail('该手机号已被其他账号使用')
+      await trx.updateTable('users').set({ mobile: number }).where('id', '=', user.id).execute()
+    })
+    return ok(null, '更改成功')
+  })
+
+  app.get('/api/user/version', async (req) => {
+    const f = fieldsOf(req)
+    const version = str(f, 'version', { optional: true, max: 20 })
+    if (version !== undefined && !/^\d{1,5}(\.\d{1,5}){0,3}$/.test(version)) throw new Fail('版本号格式不正确')
+    if (version === undefined || compareVersions(version, LATEST_VERSION) < 0) {
+      return ok({ content: `发现新版本 v${LATEST_VERSION}，请前往应用商店更新`, newversion: LATEST_VERSION })
+    }
+    return ok({ content: '当前已是最新版本' })
+  })
+
+  app.post('/api/user/agreement', async () => {
+    const list = await db.selectFrom('agreements').select(['id', 'news_name', 'news_content']).orderBy('sort').orderBy('id').execute()
+    return ok(list)
+  })
+
+  app.post('/api/user/cancel', async () => {
+    return ok({ news_content: DELETION_NOTICE })
+  })
+
+  app.post('/api/user/deluser', async (req) => {
+    const user = await requireUser(req)
+    const now = nowSeconds()
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ deleted_at: now }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()
+      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
+      await trx.deleteFrom('follows').where('user_id', '=', user.id).execute()
+    })
+    return ok(null, '注销成功')
+  })
+}
+
+export const DELETION_NOTICE = [
+  '<h3>注销账号须知</h3>',
+  '<p>账号注销后，您将无法再使用该账号登录 Velmora，以下信息将无法找回：</p>',
+  '<ul>',
+  '<li>账号的昵称、头像与个人资料；</li>',
+  '<li>账户余额、优惠券及体验券；</li>',
+  '<li>收藏的技师与地址簿中的地址。</li>',
+  '</ul>',
+  '<p>注销前请确认没有进行中的订单。注销后，该手机号可以重新注册为新账号。</p>',
+].join('')
 
 export default routes

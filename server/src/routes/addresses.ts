@@ -1,5 +1,159 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Db } from '../db/database'
+import { nowSeconds } from '../db/database'
+import type { AddressRow } from '../db/schema'
+import { Fail, fieldsOf, int, num, ok, oneOf, requireUser, str, type Fields } from '../lib/http'
 
-const routes: FastifyPluginAsync = async () => {}
+/** An address as the app receives it; coordinates travel as texts. */
+export function addressRecord(a: AddressRow) {
+  return {
+    id: a.id,
+    uname: a.uname,
+    tel: a.tel,
+    serverad: a.serverad,
+    house_number: a.house_number,
+    status: a.status,
+    lng: a.lng.toFixed(6),
+    lat: a.lat.toFixed(6),
+  }
+}
+
+export const MAX_ADDRESSES = 50
+
+// texts the forms show before an address is known
+const PLACEHOLDERS = new Set(['点击选择地理位置', '定位中...'])
+
+interface AddressInput {
+  uname: string
+  tel: string
+  serverad: string
+  house_number: string
+  status: 0 | 1
+  lat?: number
+  lng?: number
+}
+
+function addressInput(f: Fields): AddressInput {
+  const uname = str(f, 'uname', { max: 20, plain: true, label: '联系人' })
+  const tel = str(f, 'tel', { max: 20, label: '手机号' })
+  if (!/^(1\d{10}|0\d{2,3}-?\d{7,8}(-\d{1,6})?|\d{7,8})$/.test(tel)) throw new Fail('请输入正确的联系电话')
+  const serverad = str(f, 'serverad', { max: 120, plain: true, label: '服务地址' })
+  if (PLACEHOLDERS.has(serverad)) throw new Fail('请选择服务地址')
+  const house_number = str(f, 'house_number', { max: 40, plain: true, label: '门牌号' })
+  const status = (oneOf(f, 'status', ['0', '1'], { optional: true, label: '默认地址' }) ?? '0') === '1' ? 1 : 0
+  const lat = num(f, 'lat', { optional: true, min: -90, max: 90 })
+  const lng = num(f, 'lng', { optional: true, min: -180, max: 180 })
+  if ((lat === undefined) !== (lng === undefined)) throw new Fail('位置信息不完整')
+  return { uname, tel, serverad, house_number, status, lat, lng }
+}
+
+async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
+  const row = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  // someone else's address reads as missing, so ids reveal nothing
+  if (!row) throw new Fail('地址不存在')
+  return row
+}
+
+async function clearDefault(db: Db, userId: number): Promise<void> {
+  await db.updateTable('addresses').set({ status: 0 }).where('user_id', '=', userId).where('status', '=', 1).execute()
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const idOf = (f: Fields) => int(f, 'id', { min: 1, label: '地址' })
+
+  app.post('/api/user/myaddress', async (req) => {
+    const user = await requireUser(req)
+    const rows = await db
+      .selectFrom('addresses')
+      .selectAll()
+      .where('user_id', '=', user.id)
+      .where('deleted_at', 'is', null)
+      .orderBy('status', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return ok(rows.map(addressRecord))
+  })
+
+  app.post('/api/user/addmyaddress', async (req) => {
+    const user = await requireUser(req)
+    const input = addressInput(fieldsOf(req))
+    if (input.lat === undefined || input.lng === undefined) throw new Fail('请在地图上选择服务地址')
+    const { lat, lng } = input
+    const row = await db.transaction().execute(async (trx) => {
+      const count = await trx
+        .selectFrom('addresses')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow()
+      if (Number(count.n) >= MAX_ADDRESSES) throw new Fail(`最多保存${MAX_ADDRESSES}个地址`)
+      if (input.status === 1) await clearDefault(trx, user.id)
+      return trx
+        .insertInto('addresses')
+        .values({ ...input, lat, lng, user_id: user.id, created_at: nowSeconds(), deleted_at: null })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    })
+    return ok(addressRecord(row), '地址添加成功')
+  })
+
+  app.post('/api/user/editmyaddress', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const id = idOf(f)
+    const input = addressInput(f)
+    await db.transaction().execute(async (trx) => {
+      const old = await ownAddress(trx, user.id, id)
+      if (input.status === 1) await clearDefault(trx, user.id)
+      await trx
+        .updateTable('addresses')
+        .set({
+          uname: input.uname,
+          tel: input.tel,
+          serverad: input.serverad,
+          house_number: input.house_number,
+          status: input.status,
+          // the edit form sends no coordinates unless the point was picked again
+          lat: input.lat ?? old.lat,
+          lng: input.lng ?? old.lng,
+        })
+        .where('id', '=', id)
+        .execute()
+    })
+    return ok(null, '地址编辑成功')
+  })
+
+  app.post('/api/user/setdefault', async (req) => {
+    const user = await requireUser(req)
+    const id = idOf(fieldsOf(req))
+    await db.transaction().execute(async (trx) => {
+      await ownAddress(trx, user.id, id)
+      await clearDefault(trx, user.id)
+      await trx.updateTable('addresses').set({ status: 1 }).where('id', '=', id).execute()
+    })
+    return ok(null, '设置成功')
+  })
+
+  app.post('/api/user/delmyaddress', async (req) => {
+    const user = await requireUser(req)
+    const id = idOf(fieldsOf(req))
+    await ownAddress(db, user.id, id)
+    await db.updateTable('addresses').set({ deleted_at: nowSeconds(), status: 0 }).where('id', '=', id).where('user_id', '=', user.id).execute()
+    return ok(null, '删除成功')
+  })
+
+  app.post('/api/user/orderaddress', async (req) => {
+    const user = await requireUser(req)
+    const row = await ownAddress(db, user.id, idOf(fieldsOf(req)))
+    return ok(addressRecord(row))
+  })
+}
 
 export default routes

@@ -1,5 +1,151 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { itemDetails } from '../domain/catalogue'
+import { countTechnicians, kmBetween, technicianCards, visibleTechnician, type Position } from '../domain/technicians'
+import { nowSeconds } from '../db/database'
+import { Fail, fieldsOf, fullUrl, int, num, ok, oneOf, optionalUser, requireUser, str, type Fields } from '../lib/http'
 
-const routes: FastifyPluginAsync = async () => {}
+/** `lat` and `lng` (GCJ-02) when both are given; an empty position is no position. */
+export function positionOf(f: Fields): Position | undefined {
+  const lat = num(f, 'lat', { optional: true, min: -90, max: 90 })
+  const lng = num(f, 'lng', { optional: true, min: -180, max: 180 })
+  if (lat === undefined && lng === undefined) return undefined
+  if (lat === undefined || lng === undefined) throw new Fail('位置信息不完整')
+  return { lat, lng }
+}
+
+const NAME = { optional: true, max: 32, label: '技师姓名' } as const
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  const technicianOr404 = async (id: number) => {
+    const t = await visibleTechnician(db, id)
+    if (!t) throw new Fail('技师不存在')
+    return t
+  }
+
+  // technicians who offer one service item, nearest first; not paged
+  app.get('/api/index/getsertotech', async (req) => {
+    const f = fieldsOf(req)
+    const itemId = int(f, 'p_id', { min: 1, label: '服务项目' })
+    const position = positionOf(f)
+    const user = await optionalUser(req)
+    const item = await db.selectFrom('service_items').select('id').where('id', '=', itemId).where('status', '=', 1).executeTakeFirst()
+    if (!item) throw new Fail('服务项目不存在或已下架')
+    return ok(await technicianCards(db, { userId: user?.id ?? null, position, itemId, limit: 100 }))
+  })
+
+  app.post('/api/index/getopenarea', async (req) => {
+    const f = fieldsOf(req)
+    const position = positionOf(f)
+    const cities = await db.selectFrom('cities').selectAll().orderBy('id').execute()
+    if (position) cities.sort((a, b) => kmBetween(position, a) - kmBetween(position, b))
+    return ok(cities.map((c) => ({ id: c.id, openarea: c.openarea })))
+  })
+
+  app.get('/api/index/nearteacher', async (req) => {
+    const f = fieldsOf(req)
+    const position = positionOf(f)
+    const cityId = int(f, 'area_id', { optional: true, min: 1, max: 1_000_000, label: '城市' })
+    const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
+    const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
+    const nickname = str(f, 'nickname', NAME)
+    const status = oneOf(f, 'work_status', ['0', '1', '2'], { optional: true }) ?? '0'
+    const workStatus = status === '0' ? undefined : (Number(status) as 1 | 2)
+    const user = await optionalUser(req)
+    const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, limit: pagesize, offset: (page - 1) * pagesize }
+    const [data, total] = await Promise.all([technicianCards(db, query), countTechnicians(db, query)])
+    return ok({ data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
+  })
+
+  app.post('/api/index/teachedetail', async (req) => {
+    const t = await technicianOr404(int(fieldsOf(req), 'id', { min: 1, label: '技师' }))
+    return ok({
+      id: t.id,
+      work_image: t.work_image,
+      nickname: t.nickname,
+      sex: t.sex,
+      workstart: t.workstart,
+      open_area_id: t.city_id,
+      introduce: t.introduce,
+      voc_images: t.voc_images,
+      life_images: t.life_images,
+    })
+  })
+
+  app.get('/api/index/gettechtoser', async (req) => {
+    const t = await technicianOr404(int(fieldsOf(req), 'id', { min: 1, label: '技师' }))
+    const offered = await db
+      .selectFrom('technician_services as s')
+      .innerJoin('service_items as i', 'i.id', 's.item_id')
+      .select('i.id')
+      .where('s.technician_id', '=', t.id)
+      .orderBy('i.sort')
+      .orderBy('i.id')
+      .execute()
+    return ok({
+      id: t.id,
+      nickname: t.nickname,
+      work_image: t.work_image,
+      workstart: t.workstart,
+      intro_content: t.intro_content,
+      prolist: await itemDetails(
+        db,
+        offered.map((o) => o.id),
+      ),
+    })
+  })
+
+  app.post('/api/technicians/attention', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const id = int(f, 'id', { min: 1, label: '技师' })
+    const type = oneOf(f, 'type', ['1', '2'])
+    await technicianOr404(id)
+    if (type === '1') {
+      await db
+        .insertInto('follows')
+        .values({ user_id: user.id, technician_id: id, created_at: nowSeconds() })
+        .onConflict((oc) => oc.columns(['user_id', 'technician_id']).doNothing())
+        .execute()
+      return ok(null, '关注成功')
+    }
+    await db.deleteFrom('follows').where('user_id', '=', user.id).where('technician_id', '=', id).execute()
+    return ok(null, '取消成功')
+  })
+
+  app.post('/api/index/teachcert', async (req) => {
+    const t = await technicianOr404(int(fieldsOf(req), 'id', { min: 1, label: '技师' }))
+    if (t.is_shop !== 2 || !t.shop_image) throw new Fail('该技师暂无签约商家')
+    return ok({ shop_image: fullUrl(req, t.shop_image), shop_name: t.shop_name })
+  })
+
+  app.post('/api/index/reply', async (req) => {
+    const f = fieldsOf(req)
+    const t = await technicianOr404(int(f, 'technicianid', { min: 1, label: '技师' }))
+    const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
+    const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
+    // reviews are written with orders; until then a technician has none
+    const list = { data: [] as unknown[], total: 0, current_page: page, last_page: 1, per_page: pagesize }
+    return ok({
+      list,
+      tuser: { nickname: t.nickname, work_image: t.work_image, workstart: t.workstart, intro_content: t.intro_content },
+    })
+  })
+
+  app.post('/api/user/myattention', async (req) => {
+    const user = await requireUser(req)
+    const position = positionOf(fieldsOf(req))
+    return ok(await technicianCards(db, { userId: user.id, position, followedBy: user.id, limit: 500 }))
+  })
+
+  app.post('/api/user/gnickname', async (req) => {
+    await requireUser(req)
+    const nickname = str(fieldsOf(req), 'nickname', NAME)
+    if (!nickname) return ok([])
+    const cards = await technicianCards(db, { userId: null, nickname, limit: 20 })
+    return ok(cards.map((c) => ({ id: c.id, nickname: c.nickname })))
+  })
+}
 
 export default routes

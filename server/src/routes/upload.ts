@@ -1,5 +1,36 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { nowSeconds } from '../db/database'
+import { Fail, fullUrl, ok } from '../lib/http'
+import { imageKind, storeImage } from '../services/uploads'
 
-const routes: FastifyPluginAsync = async () => {}
+// One picture in the multipart field "file". The app sends no token with it.
+const routes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app
+  const limitText = `${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`
+
+  app.post('/api/common/upload', async (req) => {
+    if (!req.isMultipart()) throw new Fail('请选择要上传的图片')
+    let bytes: Buffer | undefined
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || bytes) {
+        part.file.resume()
+        continue
+      }
+      try {
+        bytes = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail(`图片不能超过${limitText}`)
+        throw err
+      }
+    }
+    if (!bytes || bytes.length === 0) throw new Fail('请选择要上传的图片')
+    const kind = imageKind(bytes)
+    if (!kind) throw new Fail('只支持 JPG、PNG、GIF、WEBP 格式的图片')
+    const path = await storeImage(config.uploadDir, bytes, kind)
+    await db.insertInto('uploads').values({ path, mime: kind.mime, size: bytes.length, created_at: nowSeconds() }).execute()
+    return ok({ url: path, fullurl: fullUrl(req, path) }, '上传成功')
+  })
+}
 
 export default routes

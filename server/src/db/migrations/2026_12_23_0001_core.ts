@@ -156,8 +156,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('lng', 'real', (c) => c.notNull())
     .addColumn('lat', 'real', (c) => c.notNull())
     .addColumn('created_at', 'integer', (c) => c.notNull())
+    // kept for the orders that name the address; hidden from the book
+    .addColumn('deleted_at', 'integer')
     .execute()
   await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'status']).execute()
+  // at most one default address per user, whatever the timing of requests
+  await db.schema
+    .createIndex('addresses_one_default')
+    .unique()
+    .on('addresses')
+    .column('user_id')
+    .where(sql<boolean>`status = 1 and deleted_at is null`)
+    .execute()
 
   await db.schema
     .createTable('uploads')
