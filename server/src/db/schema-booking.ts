@@ -66,7 +66,7 @@ export interface OrdersTable {
   coupon_cents: number
   all_cents: number
   /** money returned (cancel or approved refund) */
-  refund_cents: number
+  refund_cents: Generated<number>
   service_at: number
   duration_minutes: number
   /** the technician's time the order keeps: treatment plus travel on each side */
@@ -74,9 +74,9 @@ export interface OrdersTable {
   busy_to: number
   buyer_remark: string
   order_status: number
-  service_status: number
+  service_status: Generated<number>
   /** 0 until paid, then 10 balance, 20 WeChat Pay, 30 Alipay */
-  pay_type: number
+  pay_type: Generated<number>
   created_at: number
   /** an unpaid order lapses at this moment */
   cancel_at: number
@@ -88,8 +88,8 @@ export interface OrdersTable {
   end_at: number | null
   cancelled_at: number | null
   /** after-sales request */
-  after_title: string
-  after_memo: string
+  after_title: Generated<string>
+  after_memo: Generated<string>
   after_at: number | null
   settled_at: number | null
   updated_at: number

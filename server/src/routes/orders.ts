@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { nowSeconds } from '../db/database'
+import { parseMinuteText } from '../domain/clock'
+import { ORDER_STATUSES } from '../domain/orderState'
+import { parseProArr } from '../domain/proArr'
+import { Fail, fieldsOf, fullUrl, int, list, ok, requireUser, str, type Fields } from '../lib/http'
+import { createOrder } from '../services/booking/create'
+import { AFTER_MEMO_MAX, cancelOrder, lapseOverdue, ownOrder, requestRefund } from '../services/booking/lifecycle'
+import { COMMENT_MAX, submitReview } from '../services/booking/reviews'
+import { orderDetailView, orderViews } from '../services/booking/views'
+
+const orderNoOf = (f: Fields, name: string) => str(f, name, { max: 32, label: '订单号' })
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.post('/api/orders/xiaorder', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const technicianId = int(f, 'technicianid', { min: 1, label: '技师' })
+    const addressId = int(f, 'addrid', { min: 0, optional: true, label: '服务地址' }) ?? 0
+    if (addressId === 0) throw new Fail('请选择服务地址')
+    const travelModeId = int(f, 'traid', { min: 1, optional: true, label: '出行方式' })
+    if (travelModeId === undefined) throw new Fail('请选择出行方式')
+    const lines = parseProArr(str(f, 'pro_arr', { optional: true, max: 20_000, label: '服务项目' }))
+    if (typeof lines === 'string') throw new Fail(lines)
+    const timeText = str(f, 'service_time', { optional: true, label: '服务时间' })
+    if (timeText === undefined) throw new Fail('请选择服务时间')
+    const serviceAt = parseMinuteText(timeText)
+    if (serviceAt === null) throw new Fail('服务时间格式不正确，请重新选择')
+    const couponId = int(f, 'couponid', { min: 0, optional: true, label: '优惠券' }) ?? 0
+    const remark = str(f, 'buyer_remark', { optional: true, max: 100, label: '订单备注' }) ?? ''
+    const orderNo = await createOrder(
+      db,
+      { userId: user.id, technicianId, addressId, travelModeId, lines, serviceAt, userCouponId: couponId > 0 ? couponId : null, remark },
+      nowSeconds(),
+    )
+    return ok(orderNo, '下单成功')
+  })
+
+  app.get('/api/orders/orderlist', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const status = int(f, 'order_status', { optional: true, label: '订单状态' })
+    if (status !== undefined && !(ORDER_STATUSES as readonly number[]).includes(status)) throw new Fail('订单状态不正确')
+    const page = int(f, 'page', { min: 1, max: 100_000, optional: true, label: '页码' }) ?? 1
+    const pagesize = int(f, 'pagesize', { min: 1, max: 50, optional: true, label: '每页条数' }) ?? 10
+    await lapseOverdue(db, { userId: user.id }, nowSeconds())
+
+    let q = db.selectFrom('orders').where('user_id', '=', user.id)
+    if (status !== undefined) q = q.where('order_status', '=', status)
+    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+    const rows = await q
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pagesize)
+      .offset((page - 1) * pagesize)
+      .execute()
+    const data = await orderViews(db, rows, (p) => fullUrl(req, p))
+    return ok({ data, total, per_page: pagesize, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
+  })
+
+  app.get('/api/orders/orderdetail', async (req) => {
+    const user = await requireUser(req)
+    const orderNo = orderNoOf(fieldsOf(req), 'order_no')
+    const found = await ownOrder(db, user.id, orderNo)
+    await lapseOverdue(db, { orderId: found.id }, nowSeconds())
+    const order = await ownOrder(db, user.id, orderNo)
+    return ok(await orderDetailView(db, order, (p) => fullUrl(req, p)))
+  })
+
+  app.get('/api/orders/qxorder', async (req) => {
+    const user = await requireUser(req)
+    const orderNo = orderNoOf(fieldsOf(req), 'oid')
+    const msg = await cancelOrder(db, user.id, orderNo, nowSeconds())
+    return ok(null, msg)
+  })
+
+  app.post('/api/orders/submitreply', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const orderNo = orderNoOf(f, 'oid')
+    const score = int(f, 'jn_score', { optional: true, label: '评分' })
+    if (score === undefined || score < 1 || score > 5) throw new Fail('请选择1到5星的评分')
+    const comment = str(f, 'comment', { optional: true, max: COMMENT_MAX, label: '评价内容' }) ?? ''
+    const tags = list(f, 'reply_tag')
+    if (tags.length > 20 || tags.some((t) => t.length > 32)) throw new Fail('评价标签不正确')
+    await submitReview(db, user.id, orderNo, score, comment, tags, nowSeconds())
+    return ok(null, '评价成功')
+  })
+
+  app.post('/api/orders/orderafter', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const orderNo = orderNoOf(f, 'oid')
+    const title = str(f, 'title', { optional: true, max: 30, label: '退款原因' })
+    if (title === undefined) throw new Fail('请选择退款原因')
+    const memo = str(f, 'after_memo', { optional: true, max: AFTER_MEMO_MAX, label: '退款说明' })
+    if (memo === undefined) throw new Fail('请填写退款说明')
+    const msg = await requestRefund(db, user.id, orderNo, title, memo, nowSeconds())
+    return ok(null, msg)
+  })
+}
+
+export default routes

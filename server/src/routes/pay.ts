@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { nowSeconds } from '../db/database'
+import { fieldsOf, fullUrl, oneOf, ok, requireUser, str } from '../lib/http'
+import { confirmProviderPayment, payByBalance, startProviderPayment, sweepLapsed, type ProviderChannel } from '../services/booking/payments'
+
+/** How often the running service cancels unpaid orders whose time has run out. */
+export const SWEEP_INTERVAL_MS = 30_000
+
+const NOTIFY_PATH: Record<ProviderChannel, string> = {
+  alipay: '/api/pay/notify/alipay',
+  wxpay: '/api/pay/notify/wxpay',
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  app.get('/api/orders/payorder', async (req) => {
+    const user = await requireUser(req)
+    const f = fieldsOf(req)
+    const orderNo = str(f, 'order_no', { max: 32, label: '订单号' })
+    const type = oneOf(f, 'type', ['10', '20', '30'] as const, { label: '支付方式' })
+    const now = nowSeconds()
+    if (type === '10') {
+      await payByBalance(db, user.id, orderNo, now)
+      return ok(null, '支付成功')
+    }
+    const channel: ProviderChannel = type === '30' ? 'alipay' : 'wxpay'
+    const info = await startProviderPayment(db, user.id, orderNo, channel, fullUrl(req, NOTIFY_PATH[channel]), app.config.paySandboxSecret, now)
+    return ok(info)
+  })
+
+  // Provider callbacks: answered in the providers' own way, a bare "success" or "fail".
+  const notify = (channel: ProviderChannel, tradeField: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const f = fieldsOf(req)
+    const tradeNo = typeof f[tradeField] === 'string' ? (f[tradeField] as string).trim() : ''
+    const sign = typeof f.sign === 'string' ? f.sign.trim() : ''
+    const status = typeof f.trade_status === 'string' ? f.trade_status : 'TRADE_SUCCESS'
+    reply.type('text/plain; charset=utf-8')
+    if (!tradeNo || !sign || tradeNo.length > 64 || sign.length > 256) return 'fail'
+    // a provider also reports trades that closed unpaid; they change nothing here
+    if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return 'success'
+    return confirmProviderPayment(db, channel, tradeNo, sign, nowSeconds())
+  }
+  app.post(NOTIFY_PATH.alipay, notify('alipay', 'out_trade_no'))
+  app.post(NOTIFY_PATH.wxpay, notify('wxpay', 'prepayid'))
+
+  const timer = setInterval(() => {
+    sweepLapsed(db, nowSeconds()).catch((err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'))
+  }, SWEEP_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
+
+export default routes

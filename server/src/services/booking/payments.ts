@@ -1,0 +1,124 @@
+import { randomInt } from 'node:crypto'
+import type { Db } from '../../db/database'
+import type { OrderRow } from '../../db/schema-booking'
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderState'
+import { Fail } from '../../lib/http'
+import { alipayOrderInfo, newPrepayId, signMatches, wxpayOrderInfo } from '../paySandbox'
+import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
+
+export type ProviderChannel = 'alipay' | 'wxpay'
+
+async function payableOrder(trx: Db, userId: number, orderNo: string, now: number): Promise<OrderRow> {
+  const found = await ownOrder(trx, userId, orderNo)
+  if (await lapseOverdue(trx, { orderId: found.id }, now)) throw new Fail('订单已超时取消，请重新下单')
+  await requireAction(trx, found, 'pay', now)
+  return found
+}
+
+/** Pays an unpaid order from the balance: one transaction, the balance never below zero, the order never paid twice. */
+export async function payByBalance(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await payableOrder(trx, userId, orderNo, now)
+    const amount = order.all_cents
+    const debit = await trx
+      .updateTable('users')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '-', amount) }))
+      .where('id', '=', userId)
+      .where('balance_cents', '>=', amount)
+      .executeTakeFirst()
+    if (Number(debit.numUpdatedRows) !== 1) throw new Fail('余额不足')
+    await markPaid(trx, order, PAY_BALANCE, now)
+    await trx
+      .insertInto('payments')
+      .values({
+        order_id: order.id,
+        user_id: userId,
+        channel: 'balance',
+        trade_no: `B${order.order_no}`,
+        amount_cents: amount,
+        status: 'paid',
+        sign: '',
+        created_at: now,
+        paid_at: now,
+      })
+      .execute()
+    if (amount > 0) {
+      const user = await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
+      await trx
+        .insertInto('balance_ledger')
+        .values({ user_id: userId, title: '订单支付', pm: 0, amount_cents: amount, balance_cents: user.balance_cents, order_id: order.id, created_at: now })
+        .execute()
+    }
+  })
+}
+
+function subjectOf(names: string[]): string {
+  const first = names[0] ?? '上门理疗服务'
+  return names.length > 1 ? `${first}等${names.length}项` : first
+}
+
+/**
+ * Starts a sandbox provider payment and returns the order information for the
+ * payment bridge. A new attempt closes the earlier unfinished ones of the order.
+ */
+export async function startProviderPayment(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  channel: ProviderChannel,
+  notifyUrl: string,
+  secret: string,
+  now: number,
+): Promise<string> {
+  return inTransaction(db, async (trx) => {
+    const order = await payableOrder(trx, userId, orderNo, now)
+    const names = (await trx.selectFrom('order_items').select('goods_name').where('order_id', '=', order.id).orderBy('position').execute()).map(
+      (r) => r.goods_name,
+    )
+    await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+    const tradeNo = channel === 'alipay' ? `${order.order_no}${String(randomInt(0, 10000)).padStart(4, '0')}` : newPrepayId()
+    const trade = { tradeNo, amountCents: order.all_cents, subject: subjectOf(names), now, notifyUrl }
+    const { orderInfo, sign } = channel === 'alipay' ? alipayOrderInfo(trade, secret) : wxpayOrderInfo(trade, secret)
+    await trx
+      .insertInto('payments')
+      .values({ order_id: order.id, user_id: userId, channel, trade_no: tradeNo, amount_cents: order.all_cents, status: 'pending', sign, created_at: now, paid_at: null })
+      .execute()
+    return orderInfo
+  })
+}
+
+export type NotifyResult = 'success' | 'fail'
+
+/**
+ * A provider (the sandbox cashier) reports a payment. Accepted only with the sign
+ * issued for that trade; a repeated report changes nothing. Money that arrives for
+ * an order that can no longer be paid (cancelled, lapsed, paid another way) goes
+ * straight back.
+ */
+export async function confirmProviderPayment(db: Db, channel: ProviderChannel, tradeNo: string, sign: string, now: number): Promise<NotifyResult> {
+  return inTransaction(db, async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+    if (!payment || !signMatches(payment.sign, sign)) return 'fail'
+    if (payment.status === 'paid') return 'success'
+    const taken = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: now })
+      .where('id', '=', payment.id)
+      .where('status', '!=', 'paid')
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return 'success'
+    const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+    if (order.order_status === UNPAID) {
+      await markPaid(trx, order, channel === 'alipay' ? PAY_ALIPAY : PAY_WXPAY, now)
+      await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+    } else {
+      await returnPayment(trx, payment.id, 'late', now)
+    }
+    return 'success'
+  })
+}
+
+/** The sweep of the running service: unpaid orders past their time are cancelled. */
+export async function sweepLapsed(db: Db, now: number): Promise<number> {
+  return lapseOverdue(db, {}, now)
+}

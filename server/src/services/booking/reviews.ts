@@ -1,0 +1,62 @@
+import type { Db } from '../../db/database'
+import { Fail } from '../../lib/http'
+import { inTransaction, ownOrder, requireAction } from './lifecycle'
+
+export const COMMENT_MAX = 200
+
+/** The evaluation tags, in their display order. */
+export async function evaluationTags(db: Db, page: number, pagesize: number) {
+  const total = Number(
+    (await db.selectFrom('evaluation_tags').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
+  )
+  const data = await db
+    .selectFrom('evaluation_tags')
+    .select(['id', 'tags'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(pagesize)
+    .offset((page - 1) * pagesize)
+    .execute()
+  return { data, total, per_page: pagesize, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) }
+}
+
+/**
+ * The customer's evaluation of a finished order: only the order's own customer, only
+ * in state 50, once. Tags must be among the offered ones; repeats are dropped.
+ */
+export async function submitReview(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  score: number,
+  comment: string,
+  tags: string[],
+  now: number,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const order = await ownOrder(trx, userId, orderNo)
+    await requireAction(trx, order, 'review', now)
+    const unique = [...new Set(tags)]
+    if (unique.length > 0) {
+      const known = await trx.selectFrom('evaluation_tags').select('tags').where('tags', 'in', unique).execute()
+      if (known.length !== unique.length) throw new Fail('评价标签不正确')
+    }
+    try {
+      await trx
+        .insertInto('reviews')
+        .values({
+          order_id: order.id,
+          user_id: userId,
+          technician_id: order.technician_id,
+          jn_score: score,
+          comment,
+          reply_tag: unique.join(','),
+          created_at: now,
+        })
+        .execute()
+    } catch (err) {
+      if (err instanceof Error && /UNIQUE constraint failed: reviews\.order_id/.test(err.message)) throw new Fail('该订单已评价')
+      throw err
+    }
+  })
+}
