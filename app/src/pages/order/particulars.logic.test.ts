@@ -26,6 +26,7 @@ describe('countdown text', () => {
 
   it('seconds left come from cancel_time in seconds', () => {
     expect(secondsLeft(1000 + 245, 1000_000)).toBe(245)
+    expect(secondsLeft(1000 + 245, 1000_999)).toBe(245)
   })
 })
 

@@ -33,7 +33,7 @@ export { countdownText }
 export function secondsLeft(cancelTime: number | string, nowMs: number): number {
   const t = Number(cancelTime)
   if (!Number.isFinite(t)) return -1
-  return Math.floor(t - nowMs / 1000)
+  return Math.floor(t) - Math.floor(nowMs / 1000)
 }
 
 export interface Countdown {

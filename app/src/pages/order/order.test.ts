@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Order } from '@contract/types'
+import storage from '@/platform/storage'
+import { currentToastText, toast } from '@/core/toast'
+import OrderTab from './order.vue'
+
+const mocks = vi.hoisted(() => {
+  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
+  return {
+    hooks,
+    on: (kind: string) => (h: (q?: Record<string, string>) => void) => {
+      ;(hooks[kind] ??= []).push(h)
+    },
+    page: { id: 1, path: '/pages/order/order' },
+    stopPullDownRefresh: vi.fn(),
+    open: vi.fn(() => Promise.resolve()),
+    reqOrderList: vi.fn(),
+  }
+})
+vi.mock('@/core/api', () => ({ default: { reqOrderList: mocks.reqOrderList } }))
+vi.mock('@/platform/router', () => ({ open: mocks.open }))
+vi.mock('@/platform/lifecycle', () => ({
+  onLoad: mocks.on('load'),
+  onShow: mocks.on('show'),
+  onPullDownRefresh: mocks.on('pullDown'),
+  onReachBottom: mocks.on('reachBottom'),
+  stopPullDownRefresh: mocks.stopPullDownRefresh,
+  usePage: () => mocks.page,
+  PAGE_KEY: Symbol('page'),
+}))
+
+const fire = (kind: string, query: Record<string, string> = {}) => mocks.hooks[kind]?.forEach((h) => h(query))
+
+const order = (no: string, order_status: number): Order => ({
+  order_no: no,
+  order_status,
+  service_status: 0,
+  all_price: '98.00',
+  total_price: '98.00',
+  service_time: '2026-12-24 10:00',
+  get_order_item: [],
+  get_experience: [],
+  get_technician: null,
+})
+
+let wrapper: VueWrapper | undefined
+function openTab(query: Record<string, string> = {}) {
+  wrapper = mount(OrderTab)
+  fire('load', query)
+  fire('show')
+  return wrapper
+}
+const sent = () => mocks.reqOrderList.mock.calls.map((c) => c[0])
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  toast('')
+  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  storage.set('token', 'tok')
+  mocks.open.mockClear()
+  mocks.stopPullDownRefresh.mockClear()
+  mocks.reqOrderList.mockReset().mockResolvedValue({ code: 1, msg: '', data: { data: [order('A', 10), order('R', 60), order('C', 80)], last_page: 1 } })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  storage.clear()
+  vi.useRealTimers()
+})
+
+describe('order tab', () => {
+  it('from the tab bar starts on "全部" and sends an empty filter; refund states never show', async () => {
+    const w = openTab()
+    await flushPromises()
+    expect(sent()).toEqual([{ token: 'tok', order_status: '', page: 1, pagesize: 10 }])
+    expect(w.find('.tab.active').text()).toBe('全部')
+    expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['A', 'C'])
+  })
+
+  it('opened with titleIndex 2 and status 20 starts on "待服务"', async () => {
+    const w = openTab({ titleIndex: '2', status: '20' })
+    await flushPromises()
+    expect(w.find('.tab.active').text()).toBe('待服务')
+    expect(sent()[0]).toMatchObject({ order_status: '20', page: 1 })
+  })
+
+  it('a tab tap loads that tab from page 1', async () => {
+    const w = openTab()
+    await flushPromises()
+    await w.findAll('.tab')[4].trigger('click')
+    await flushPromises()
+    expect(sent()[1]).toMatchObject({ order_status: '50', page: 1 })
+    expect(w.find('.tab.active').text()).toBe('已完成')
+  })
+
+  it('without a login asks to log in and opens the login screen 1000 ms later', async () => {
+    storage.remove('token')
+    openTab()
+    expect(currentToastText()).toBe('请登录后操作')
+    expect(mocks.reqOrderList).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(999)
+    expect(mocks.open).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(mocks.open).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('pull-down reloads page 1 and stops the indicator after 100 ms even without a reply', async () => {
+    openTab()
+    await flushPromises()
+    mocks.reqOrderList.mockReturnValue(new Promise(() => {}))
+    fire('pullDown')
+    expect(sent()[1]).toMatchObject({ page: 1 })
+    vi.advanceTimersByTime(99)
+    expect(mocks.stopPullDownRefresh).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(mocks.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('reach bottom loads the next page once after a burst, and an empty page says so', async () => {
+    openTab()
+    await flushPromises()
+    mocks.reqOrderList.mockResolvedValue({ code: 1, msg: '', data: { data: [], last_page: 1 } })
+    fire('reachBottom')
+    fire('reachBottom')
+    fire('reachBottom')
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(sent().map((f) => f.page)).toEqual([1, 2])
+    expect(currentToastText()).toBe('没有更多数据了')
+  })
+
+  it('shows the empty state when there are no orders', async () => {
+    mocks.reqOrderList.mockResolvedValue({ code: 1, msg: '', data: { data: [order('R', 70)], last_page: 1 } })
+    const w = openTab()
+    await flushPromises()
+    expect(w.find('[data-test="empty"]').text()).toBe('暂无更多信息...')
+    expect(currentToastText()).toBe('')
+  })
+})

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import storage from '@/platform/storage'
+import { currentToastText, toast } from '@/core/toast'
+import RefundForm from './refund.vue'
+
+const mocks = vi.hoisted(() => {
+  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
+  return {
+    hooks,
+    on: (kind: string) => (h: (q?: Record<string, string>) => void) => {
+      ;(hooks[kind] ??= []).push(h)
+    },
+    open: vi.fn(() => Promise.resolve()),
+    switchTab: vi.fn(() => Promise.resolve()),
+    pages: [] as { path: string }[],
+    reqRefundOrder: vi.fn(),
+  }
+})
+vi.mock('@/core/api', () => ({ default: { reqRefundOrder: mocks.reqRefundOrder } }))
+vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.pages }))
+vi.mock('@/platform/lifecycle', () => ({ onLoad: mocks.on('load'), onUnload: mocks.on('unload'), PAGE_KEY: Symbol('page') }))
+
+const fire = (kind: string, query: Record<string, string> = {}) => mocks.hooks[kind]?.forEach((h) => h(query))
+
+const items = [
+  { goods_id: 1, goods_name: '全身推拿', goods_image: '', goods_price: '98', goods_num: 2 },
+  { goods_id: 2, goods_name: '肩颈调理', goods_image: '', goods_price: '128.5', goods_num: 1 },
+]
+
+let wrapper: VueWrapper | undefined
+function openForm() {
+  wrapper = mount(RefundForm, { attachTo: document.body })
+  fire('load', { list: JSON.stringify(items), order_no: 'N3', time: '2026-12-24 10:00', name: '刘芳' })
+  return wrapper
+}
+const reasons = (w: VueWrapper) => w.findAll('.reason')
+const submit = (w: VueWrapper) => w.find('.submit').trigger('click')
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  toast('')
+  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  storage.set('token', 'tok')
+  mocks.open.mockClear()
+  mocks.switchTab.mockClear()
+  mocks.reqRefundOrder.mockReset().mockResolvedValue({ code: 1, msg: '申请已提交', data: null })
+})
+afterEach(() => {
+  wrapper?.unmount()
+  storage.clear()
+  vi.useRealTimers()
+})
+
+describe('refund form', () => {
+  it('shows the order and its total', async () => {
+    const w = openForm()
+    await flushPromises()
+    expect(w.text()).toContain('订单号：N3')
+    expect(w.text()).toContain('服务技师：刘芳')
+    expect(w.find('.total').text()).toBe('合计：¥324.50')
+    expect(w.find('.count').text()).toBe('0/30')
+  })
+
+  it('checks the reason first, then the description; nothing is sent', async () => {
+    const w = openForm()
+    await flushPromises()
+    await submit(w)
+    expect(currentToastText()).toBe('请选择退款原因！')
+    await reasons(w)[0].trigger('click')
+    await submit(w)
+    expect(currentToastText()).toBe('请填写退款说明！')
+    expect(mocks.reqRefundOrder).not.toHaveBeenCalled()
+  })
+
+  it('sends the one reason ticked last and the description, then opens the refund list', async () => {
+    const w = openForm()
+    await flushPromises()
+    await reasons(w)[1].trigger('click')
+    await reasons(w)[3].trigger('click')
+    expect(w.findAll('.reason[aria-checked="true"]')).toHaveLength(1)
+    await w.find('textarea').setValue('技师临时有事')
+    expect(w.find('.count').text()).toBe('6/30')
+    await submit(w)
+    await flushPromises()
+    expect(mocks.reqRefundOrder).toHaveBeenCalledWith({ token: 'tok', oid: 'N3', title: '4.其他', after_memo: '技师临时有事' })
+    expect(currentToastText()).toBe('申请已提交')
+    expect(mocks.open).toHaveBeenCalledWith('/pages/user/refund/index')
+  })
+
+  it('the description stops at 30 characters', async () => {
+    const w = openForm()
+    await flushPromises()
+    await w.find('textarea').setValue('一'.repeat(40))
+    expect(w.find('.count').text()).toBe('30/30')
+  })
+
+  it.each([
+    [[{ path: '/pages/order/particulars' }], 1],
+    [[{ path: '/pages/order/order' }], 0],
+    [[{ path: '/pages/login/login' }], 0],
+  ])('closing onto %j switches to the order tab %i times', async (pages, times) => {
+    openForm()
+    mocks.pages = pages
+    fire('unload')
+    vi.advanceTimersByTime(1)
+    expect(mocks.switchTab).toHaveBeenCalledTimes(times)
+  })
+})
