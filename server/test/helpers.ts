@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { operations, type OperationName } from '../../contract/operations'
 import type { Replies } from '../../contract/types'
 import { buildApp, type BuildOptions } from '../src/app'
@@ -97,4 +98,51 @@ export async function send(
       ? await app.inject({ method, url: body ? `${url}?${body}` : url, headers })
       : await app.inject({ method, url, headers, payload: body })
   return { ...(JSON.parse(res.body) as Omit<Called<unknown>, 'httpStatus'>), httpStatus: res.statusCode }
+}
+
+/** Asks for an SMS code as the app does and reads it from the development outbox. */
+export async function smsCodeFor(app: FastifyInstance, mobile: string): Promise<string> {
+  const sent = await call(app, 'reqCode', { mobile })
+  if (sent.code !== 1) throw new Error(`reqCode failed: ${sent.msg}`)
+  const code = app.sms.latest?.(mobile)
+  if (!code) throw new Error('no code in the outbox')
+  return code
+}
+
+/** Lets the SMS interval pass for a number, as if its last code was sent long ago. */
+export async function ageSmsCodes(app: FastifyInstance, mobile: string, seconds: number): Promise<void> {
+  const rows = await app.db.selectFrom('sms_codes').select(['id', 'sent_at', 'expires_at']).where('mobile', '=', mobile).execute()
+  for (const r of rows) {
+    await app.db.updateTable('sms_codes').set({ sent_at: r.sent_at - seconds, expires_at: r.expires_at - seconds }).where('id', '=', r.id).execute()
+  }
+}
+
+/** Every row of every table, to prove that a refused request wrote nothing. */
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' order by name`.execute(app.db)
+  const out: Record<string, unknown[]> = {}
+  for (const { name } of tables.rows) {
+    out[name] = (await sql`select * from ${sql.table(name)} order by 1`.execute(app.db)).rows
+  }
+  return JSON.stringify(out)
+}
+
+/** A tiny valid PNG (1×1), for upload tests. */
+export const PNG_1X1 = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000b494441547801633801040007d50321b8fbd63e0000000049454e44ae426082',
+  'hex',
+)
+
+/** A multipart body with one file part (or none), as the platform's uploader sends it. */
+export function multipart(parts: { field: string; filename?: string; type?: string; data: Buffer | string }[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----velmora' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = p.filename !== undefined ? `form-data; name="${p.field}"; filename="${p.filename}"` : `form-data; name="${p.field}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }

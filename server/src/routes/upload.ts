@@ -6,7 +6,8 @@ import { imageKind, storeImage } from '../services/uploads'
 // One picture in the multipart field "file". The app sends no token with it.
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
-  const limitText = `${Math.floor(config.uploadMaxBytes / 1024 / 1024) || 1}MB`
+  const mb = config.uploadMaxBytes / 1024 / 1024
+  const limitText = mb >= 1 ? `${Math.floor(mb)}MB` : `${Math.floor(config.uploadMaxBytes / 1024)}KB`
 
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) throw new Fail('请选择要上传的图片')
