@@ -90,7 +90,7 @@ describe('registration', () => {
     expect((await call(app, 'reqUserInfo', {}, token)).data.tinfo).toEqual({ nickname: 'Velmora体验官' })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an unknown invitation code', { spread: '123456' }, '邀请码不存在'],
     ['a short password', { password: '12345' }, '密码不得小于6位'],
     ['a number already registered', { mobile: DEMO_MOBILE }, '该手机号已注册，请直接登录'],
