@@ -12,7 +12,8 @@ export const LOCATION_TIMEOUT_MS = 10000
 
 export function wgs84ToGcj02(latitude: number, longitude: number): Position {
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { latitude: lat, longitude: lng }
+  // six decimals are a tenth of a metre; longer figures only trouble the services that read them
+  return { latitude: Number(lat.toFixed(6)), longitude: Number(lng.toFixed(6)) }
 }
 
 /** Rejects when the user refuses, the device has no fix in time, or there is no geolocation at all. */

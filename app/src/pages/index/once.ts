@@ -29,6 +29,16 @@ function appClient(onFail: () => void): Client {
   })
 }
 
+/** One request whose refusal is reported: `{ ok: false }` once its toast has shown. */
+export function callReported<N extends OperationName>(name: N, fields: Fields, deps: OnceDeps = { client: appClient }): Promise<Outcome<Replies[N]>> {
+  const op = operations[name]
+  return new Promise((resolve) => {
+    const client = deps.client(() => resolve({ ok: false }))
+    const send = op.method === 'GET' ? client.get : client.post
+    send<Replies[N]>(op.path, fields).then((reply) => resolve({ ok: true, reply }))
+  })
+}
+
 /**
  * `run(work)` ignores taps while a run is going on and after one has succeeded. `work` gets
  * `call` and answers true when it succeeded (the guard stays shut for good) or false when it
@@ -39,12 +49,7 @@ export function createOnce(deps: OnceDeps = { client: appClient }) {
   let done = false
 
   function call<N extends OperationName>(name: N, fields: Fields): Promise<Outcome<Replies[N]>> {
-    const op = operations[name]
-    return new Promise((resolve) => {
-      const client = deps.client(() => resolve({ ok: false }))
-      const send = op.method === 'GET' ? client.get : client.post
-      send<Replies[N]>(op.path, fields).then((reply) => resolve({ ok: true, reply }))
-    })
+    return callReported(name, fields, deps)
   }
 
   async function run(work: (c: typeof call) => Promise<boolean>): Promise<void> {
