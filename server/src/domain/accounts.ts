@@ -5,6 +5,7 @@ import type { User } from '../db/schema'
 import { hashToken } from '../lib/http'
 import { hashPassword } from '../lib/password'
 import { yuan } from './money'
+import { countUsableCoupons } from '../services/booking/coupons'
 
 /** Six digits: the app's invitation field has a numeric keyboard. */
 export function newInviteCode(): string {
@@ -94,7 +95,7 @@ export async function userRecord(db: Db, user: User, avatarUrl: (path: string) =
     mobile: user.mobile,
     createtime: user.created_at,
     balance: yuan(user.balance_cents),
-    total_coupon: 0,
+    total_coupon: await countUsableCoupons(db, user.id),
     is: user.is_technician ? 1 : 0,
     tinfo: inviter ? { nickname: inviter.nickname } : null,
     android_is_open_wechat: 1,

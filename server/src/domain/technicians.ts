@@ -1,6 +1,8 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import { distanceMeters } from './fares'
+import { nowSeconds } from '../db/database'
+import { earliestFreeTimes } from '../services/booking/schedule'
 
 export interface Position {
   lat: number
@@ -81,6 +83,8 @@ export async function technicianCards(db: Db, q: CardQuery): Promise<TechnicianC
     't.ord_quantity',
     't.is_shop',
     't.life_images',
+    't.work_begin',
+    't.work_end',
     eb.selectFrom('follows as f').select((e) => e.fn.countAll<number>().as('n')).whereRef('f.technician_id', '=', 't.id').as('follows'),
     eb
       .selectFrom('follows as a')
@@ -100,6 +104,7 @@ export async function technicianCards(db: Db, q: CardQuery): Promise<TechnicianC
     .limit(q.limit)
     .offset(q.offset ?? 0)
     .execute()
+  const early = await earliestFreeTimes(db, rows, nowSeconds())
   return rows.map((r) => {
     const card: TechnicianCard = {
       id: r.id,
@@ -114,6 +119,8 @@ export async function technicianCards(db: Db, q: CardQuery): Promise<TechnicianC
       life_images: r.life_images === '' ? null : r.life_images,
     }
     if (q.position) card.juli = kmBetween(q.position, r)
+    const earlytime = early.get(r.id)
+    if (earlytime) card.earlytime = earlytime
     return card
   })
 }

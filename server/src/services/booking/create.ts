@@ -38,7 +38,13 @@ function newVoucherNo(): string {
 export async function fareFor(db: Db, userId: number, technicianId: number, addressId: number, travelModeId: number) {
   const tech = await bookableTechnician(db, technicianId)
   if (!tech) throw new Fail('技师不存在或已停止接单')
-  const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', userId).executeTakeFirst()
+  const address = await db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('id', '=', addressId)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   if (!address) throw new Fail('服务地址不存在，请重新选择')
   const mode = await db.selectFrom('travel_modes').selectAll().where('id', '=', travelModeId).where('status', '=', 1).executeTakeFirst()
   if (!mode) throw new Fail('出行方式不存在，请重新选择')

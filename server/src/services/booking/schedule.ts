@@ -66,3 +66,41 @@ export async function earliestFreeTime(db: Db, technicianId: number, now: number
   const first = firstFreeSlot(await scheduleRules(db, tech, now))
   return first === null ? null : minuteText(first)
 }
+
+/**
+ * Earliest bookable times of several technicians at once (the technician cards), in
+ * two queries however many cards there are. Technicians with nothing free are absent.
+ */
+export async function earliestFreeTimes(
+  db: Db,
+  techs: readonly { id: number; work_begin: string; work_end: string }[],
+  now: number,
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>()
+  if (techs.length === 0) return out
+  const ids = techs.map((t) => t.id)
+  const orders = await db
+    .selectFrom('orders')
+    .select(['technician_id', 'busy_from', 'busy_to', 'order_status', 'cancel_at'])
+    .where('technician_id', 'in', ids)
+    .where('order_status', 'in', [...HOLDS_SLOT])
+    .where('busy_to', '>', now)
+    .execute()
+  const longest = await db
+    .selectFrom('technician_services')
+    .innerJoin('service_items', 'service_items.id', 'technician_services.item_id')
+    .select((eb) => ['technician_services.technician_id', eb.fn.max('service_items.minutes').as('longest')])
+    .where('technician_services.technician_id', 'in', ids)
+    .where('service_items.status', '=', 1)
+    .groupBy('technician_services.technician_id')
+    .execute()
+  for (const t of techs) {
+    const minutes = Number(longest.find((l) => l.technician_id === t.id)?.longest ?? 0) || FALLBACK_MINUTES
+    const busy = orders
+      .filter((o) => o.technician_id === t.id && !(o.order_status === UNPAID && o.cancel_at <= now))
+      .map((o) => ({ from: o.busy_from, to: o.busy_to }))
+    const first = firstFreeSlot({ workBegin: t.work_begin, workEnd: t.work_end, durationMinutes: minutes, now, busy })
+    if (first !== null) out.set(t.id, minuteText(first))
+  }
+  return out
+}
