@@ -5,6 +5,7 @@ import { hashPassword } from '../lib/password'
 import { addressText } from '../services/gazetteer'
 import { bannerPicture, certificate, itemPicture, lifePhoto, portrait, storePicture, writeSeedImage } from '../services/images'
 import type { Db } from './database'
+import { seedBooking } from './seed-booking'
 import { nowSeconds } from './database'
 import { SEED_AGREEMENTS, SEED_BANNER_COUNT, SEED_CITIES, SEED_EXPERIENCES, SEED_ITEMS, SEED_TECHNICIANS } from './seed-data'
 
@@ -39,7 +40,8 @@ const NEAR = { lat: 34.745417, lng: 113.631447 }
 /** Demo data, written once into an empty database. */
 export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
   const seeded = await db.selectFrom('service_items').select('id').limit(1).executeTakeFirst()
-  if (seeded) return
+  // a database seeded before the booking data existed still gets it
+  if (seeded) return seedBooking(db, config)
   const dir = config.uploadDir
   const demoHash = await hashPassword(config.demoPassword)
   const now = nowSeconds()
@@ -147,5 +149,5 @@ export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
       })
       .execute()
   })
-  // the booking side's demo data (travel modes, coupons, vouchers…) follows here
+  await seedBooking(db, config)
 }

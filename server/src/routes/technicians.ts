@@ -3,6 +3,7 @@ import { itemDetails } from '../domain/catalogue'
 import { countTechnicians, kmBetween, technicianCards, visibleTechnician, type Position } from '../domain/technicians'
 import { nowSeconds } from '../db/database'
 import { Fail, fieldsOf, fullUrl, int, num, ok, oneOf, optionalUser, requireUser, str, type Fields } from '../lib/http'
+import { technicianReviews } from '../services/booking/reviews'
 
 /** `lat` and `lng` (GCJ-02) when both are given; an empty position is no position. */
 export function positionOf(f: Fields): Position | undefined {
@@ -125,8 +126,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const t = await technicianOr404(int(f, 'technicianid', { min: 1, label: '技师' }))
     const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
     const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
-    // reviews are written with orders; until then a technician has none
-    const list = { data: [] as unknown[], total: 0, current_page: page, last_page: 1, per_page: pagesize }
+    const list = await technicianReviews(db, t.id, page, pagesize, (p) => fullUrl(req, p))
     return ok({
       list,
       tuser: { nickname: t.nickname, work_image: t.work_image, workstart: t.workstart, intro_content: t.intro_content },

@@ -163,6 +163,8 @@ describe('evaluation', () => {
     expect(review).toMatchObject({ jn_score: 4, comment: '手法专业', reply_tag: '手法专业,准时守约', technician_id: w.techId })
     expect(await rate(orderNo)).toMatchObject({ code: 0, msg: '该订单已评价' })
     expect((await detail(orderNo)).is_reply).toBe(1)
+    const listed = await call(app, 'reqGradeList', { technicianid: w.techId })
+    expect(listed.data.list.data).toMatchObject([{ jn_score: 4, comment: '手法专业', reply_tag: '手法专业,准时守约', get_user: { nickname: expect.any(String) } }])
   })
 
   it.each([

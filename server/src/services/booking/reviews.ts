@@ -1,4 +1,6 @@
 import type { Db } from '../../db/database'
+import { DEFAULT_AVATAR } from '../../domain/accounts'
+import { minuteText } from '../../domain/clock'
 import { Fail } from '../../lib/http'
 import { inTransaction, ownOrder, requireAction } from './lifecycle'
 
@@ -59,4 +61,34 @@ export async function submitReview(
       throw err
     }
   })
+}
+
+/** A technician's evaluations, newest first, as `reqGradeList` lists them. */
+export async function technicianReviews(db: Db, technicianId: number, page: number, pagesize: number, avatarUrl: (path: string) => string) {
+  const total = Number(
+    (await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('technician_id', '=', technicianId).executeTakeFirst())?.n ?? 0,
+  )
+  const rows = await db
+    .selectFrom('reviews')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .select(['reviews.jn_score', 'reviews.comment', 'reviews.reply_tag', 'reviews.created_at', 'users.nickname', 'users.avatar'])
+    .where('reviews.technician_id', '=', technicianId)
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(pagesize)
+    .offset((page - 1) * pagesize)
+    .execute()
+  return {
+    data: rows.map((r) => ({
+      get_user: { avatar: avatarUrl(r.avatar || DEFAULT_AVATAR), nickname: r.nickname },
+      jn_score: r.jn_score,
+      comment: r.comment,
+      reply_tag: r.reply_tag,
+      update_time: minuteText(r.created_at),
+    })),
+    total,
+    current_page: page,
+    per_page: pagesize,
+    last_page: Math.max(1, Math.ceil(total / pagesize)),
+  }
 }
