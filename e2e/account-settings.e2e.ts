@@ -122,9 +122,10 @@ describe('agreements', () => {
   })
 
   it.each(['9', 'abc'])('type %s finds no entry: the screen stays empty with an empty title', async (type) => {
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/agreement')
     await page.goto(`${stack.baseUrl}${CONTENT}?type=${type}`)
+    await reply
     await screen(page, CONTENT).waitFor()
-    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/agreement').catch(() => undefined)
     await page.waitForTimeout(300)
     expect(await contentTitle().textContent()).toBe('')
     expect(await screen(page, CONTENT).locator('.rich-text').count()).toBe(0)
