@@ -1,0 +1,79 @@
+import { pathToFileURL } from 'node:url'
+import { loadConfig } from './config'
+import { nowSeconds, openDatabase, type Db } from './db/database'
+import { migrateToLatest } from './db/migrations/index'
+import { minuteText } from './domain/clock'
+import { yuan } from './domain/money'
+import { Fail } from './lib/http'
+import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
+
+const STATUS_TEXT: Record<number, string> = {
+  10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
+}
+const PROGRESS_TEXT = ['未接单', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成']
+
+export const USAGE = [
+  '用法: npm run admin -- <命令>',
+  '  orders                          最近20个订单',
+  '  advance <订单号> [进度1-5]        推进技师服务进度（不写进度则进到下一步；4 为服务中，5 为已完成）',
+  '  refund <订单号> approve|reject    处理退款申请（approve 退款成功并退回款项，reject 退款失败）',
+  '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
+].join('\n')
+
+function describe(o: { order_no: string; order_status: number; service_status: number; all_cents: number; service_at: number }): string {
+  return `${o.order_no}  ${STATUS_TEXT[o.order_status] ?? o.order_status}  ${PROGRESS_TEXT[o.service_status] ?? o.service_status}  ￥${yuan(o.all_cents)}  ${minuteText(o.service_at)}`
+}
+
+/** Runs one admin command; returns the exit code. */
+export async function runAdmin(args: readonly string[], db: Db, print: (line: string) => void, now = nowSeconds()): Promise<number> {
+  const [command, orderNo, arg] = args
+  try {
+    switch (command) {
+      case 'orders': {
+        const rows = await db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(20).execute()
+        if (rows.length === 0) print('还没有订单')
+        for (const o of rows) print(describe(o))
+        return 0
+      }
+      case 'advance': {
+        if (!orderNo) break
+        const current = await orderByNo(db, orderNo)
+        if (!current) throw new Fail('订单不存在')
+        const to = arg === undefined ? current.service_status + 1 : /^\d$/.test(arg) ? Number(arg) : NaN
+        print(describe(await advanceOrder(db, orderNo, to, now)))
+        return 0
+      }
+      case 'refund': {
+        if (!orderNo || (arg !== 'approve' && arg !== 'reject')) break
+        print(describe(await settleRefund(db, orderNo, arg === 'approve', now)))
+        return 0
+      }
+    }
+  } catch (err) {
+    if (err instanceof Fail) {
+      print(`失败: ${err.message}`)
+      return 1
+    }
+    throw err
+  }
+  print(USAGE)
+  return 2
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const { db } = openDatabase(config.dbFile)
+  try {
+    await migrateToLatest(db)
+    process.exitCode = await runAdmin(process.argv.slice(2), db, (line) => console.log(line))
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exitCode = 1
+  })
+}
