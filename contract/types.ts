@@ -138,7 +138,14 @@ export interface Address {
   lat: string
 }
 
-export interface CouponDef { coupon_money: string; coupon_name: string; coupon_co: string; coupon_end: string }
+export interface CouponDef {
+  coupon_money: string
+  coupon_name: string
+  coupon_co: string
+  coupon_end: string
+  /** the items total an order must reach to use the coupon ("0.00" for none) */
+  coupon_full?: string
+}
 export interface Coupon { id: number; status: number; get_coupon: CouponDef }
 
 export interface ExperienceVoucher {
@@ -197,6 +204,10 @@ export interface OrderDetail extends Order {
   juli: string
   travl_fee: string
   pay_type: number
+  /** the coupon taken off, the experience vouchers bought with the order, the customer's remark */
+  coupon_price?: string
+  experience_price?: string
+  buyer_remark?: string
 }
 
 export interface EvaluationTag { id: number; tags: string }
@@ -264,7 +275,8 @@ export interface Replies {
   searchPhysical: { id: number; nickname: string }[]
   submitComplain: null
   reqTravelWay: TravelMode[]
-  reqTravelPrice: { lufei: string }
+  /** `juli`: the whole journey there and back, km */
+  reqTravelPrice: { lufei: string; juli?: string }
   reqServertime: ServeTimeReply
   reqSelectServertime: string
   reqOrderAddress: Address
