@@ -153,6 +153,20 @@ describe('paying through the sandbox providers', () => {
   })
 })
 
+describe('an order that costs nothing', () => {
+  it('is paid from the balance without a ledger movement, never through a provider', async () => {
+    const orderNo = await newOrder()
+    await app.db.updateTable('orders').set({ all_cents: 0 }).where('order_no', '=', orderNo).execute()
+    expect(await call(app, 'reqPayOrder', { order_no: orderNo, type: '30' }, w.token)).toMatchObject({ code: 0, msg: '订单金额为0，请选择余额支付' })
+    expect((await call(app, 'reqPayOrder', { order_no: orderNo, type: '10' }, w.token)).code).toBe(1)
+    expect((await statusOf(orderNo)).order_status).toBe(20)
+    expect(await app.db.selectFrom('balance_ledger').selectAll().execute()).toHaveLength(0)
+    // and cancelling it returns nothing, without failing
+    expect(await call(app, 'reqCancelOrder', { oid: orderNo }, w.token)).toMatchObject({ code: 1 })
+    expect(await balanceOf(w.userId)).toBe(100_000)
+  })
+})
+
 describe('unpaid orders past their time', () => {
   it('become cancelled, free their slot and give their coupon back', async () => {
     const orderNo = await newOrder({ couponid: w.coupon })

@@ -72,6 +72,8 @@ export async function startProviderPayment(
 ): Promise<string> {
   return inTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
+    // providers take no zero-amount trades; such an order is settled by the balance path
+    if (order.all_cents <= 0) throw new Fail('订单金额为0，请选择余额支付')
     const names = (await trx.selectFrom('order_items').select('goods_name').where('order_id', '=', order.id).orderBy('position').execute()).map(
       (r) => r.goods_name,
     )
