@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ServiceItemDetail } from '@contract/types'
 import { money } from '@/core/format'
-import { buildProArr, checkoutTotal, orderCheckFailure, payAddress, proNames, splitServeTime, toCheckoutEntries, voucherTotalCents } from './order.logic'
+import { buildProArr, checkoutTotal, couponMet, orderCheckFailure, payAddress, proNames, splitServeTime, toCheckoutEntries, voucherTotalCents } from './order.logic'
 import { parseQuery } from '@/platform/url'
 
 function entry(id: number, p_price: string, num: number, extra: Partial<ServiceItemDetail> = {}) {
@@ -103,4 +103,15 @@ describe('hand-over to payment', () => {
     ['', { day: '', time: '' }],
     [null, { day: '', time: '' }],
   ])('splits the earliest time %j', (text, parts) => expect(splitServeTime(text)).toEqual(parts))
+})
+
+describe('coupon threshold', () => {
+  it.each([
+    [undefined, 0, true],
+    ['0.00', 0, true],
+    ['100.00', 9999, false],
+    ['100.00', 10000, true],
+  ])('threshold %j with items of %i cents: usable %s', (full, items, usable) => {
+    expect(couponMet({ get_coupon: { coupon_full: full } }, items)).toBe(usable)
+  })
 })

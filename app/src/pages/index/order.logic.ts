@@ -70,3 +70,8 @@ export function splitServeTime(text: string | null | undefined): { day: string; 
   if (at < 0) return { day: t, time: '' }
   return { day: t.slice(0, at), time: t.slice(at + 1).trim() }
 }
+
+/** A coupon may be taken when the items reach its threshold (none: always). */
+export function couponMet(coupon: { get_coupon?: { coupon_full?: string } | null }, itemsCents: number): boolean {
+  return itemsCents >= toCents(coupon.get_coupon?.coupon_full ?? 0)
+}
