@@ -124,6 +124,16 @@ describe('paying through the sandbox providers', () => {
     expect((await statusOf(orderNo)).order_status).toBe(10)
   })
 
+  it.each([
+    ['alipay', '30', (info: string) => ({ ...alipayTrade(info), trade_status: 'TRADE_CLOSED' })],
+    ['wxpay', '20', (info: string) => ({ prepayid: (JSON.parse(info) as Record<string, string>).prepayid, sign: (JSON.parse(info) as Record<string, string>).sign, result_code: 'FAIL' })],
+  ] as const)('acknowledges a %s notify of a trade that failed without paying the order', async (channel, type, fields) => {
+    const orderNo = await newOrder()
+    const info = (await call(app, 'reqPayOrder', { order_no: orderNo, type }, w.token)).data as string
+    expect((await notify(channel, fields(info))).body).toBe('success')
+    expect((await statusOf(orderNo)).order_status).toBe(10)
+  })
+
   it('does not take a WeChat sign for an Alipay trade', async () => {
     const orderNo = await newOrder()
     const wx = JSON.parse((await call(app, 'reqPayOrder', { order_no: orderNo, type: '20' }, w.token)).data as string) as Record<string, string>

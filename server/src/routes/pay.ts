@@ -34,11 +34,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const f = fieldsOf(req)
     const tradeNo = typeof f[tradeField] === 'string' ? (f[tradeField] as string).trim() : ''
     const sign = typeof f.sign === 'string' ? f.sign.trim() : ''
-    const status = typeof f.trade_status === 'string' ? f.trade_status : 'TRADE_SUCCESS'
+    // a provider also reports trades that closed unpaid (Alipay trade_status, WeChat result_code); they change nothing
+    const status = typeof f.trade_status === 'string' ? f.trade_status : typeof f.result_code === 'string' ? f.result_code : 'SUCCESS'
     reply.type('text/plain; charset=utf-8')
     if (!tradeNo || !sign || tradeNo.length > 64 || sign.length > 256) return 'fail'
-    // a provider also reports trades that closed unpaid; they change nothing here
-    if (status !== 'TRADE_SUCCESS' && status !== 'TRADE_FINISHED') return 'success'
+    if (!['TRADE_SUCCESS', 'TRADE_FINISHED', 'SUCCESS'].includes(status)) return 'success'
     return confirmProviderPayment(db, channel, tradeNo, sign, nowSeconds())
   }
   app.post(NOTIFY_PATH.alipay, notify('alipay', 'out_trade_no'))
