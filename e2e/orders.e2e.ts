@@ -31,6 +31,7 @@ let unpaid: Booked
 let paid: Booked
 const listQueries: Record<string, string>[] = []
 
+const PAY = '/pages/index/pay'
 const isList = (r: Request) => new URL(r.url()).pathname === '/api/orders/orderlist'
 
 beforeAll(async () => {
@@ -158,6 +159,13 @@ describe('order detail', () => {
     await shot(page, 'detail-service')
     await tap(popup.getByRole('button', { name: '确认' }))
     await popup.waitFor({ state: 'detached' })
+
+    // on the detail an item line opens its service item; back returns to the detail
+    await tap(detail.locator('[data-test="order-item"]').first())
+    await onTop(page, '/pages/index/detail')
+    expect(new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/)
+    await page.goBack()
+    await onTop(page, DETAIL)
   })
 
   it('cancels a paid order at progress 0 without a dialog, refunding the balance', async () => {
@@ -181,5 +189,37 @@ describe('order detail', () => {
     const again = await apiCall(stack.baseUrl, 'GET', '/api/orders/qxorder', { token, oid: fresh.orderNo }, token)
     expect(Number(again.code)).not.toBe(1)
     expect(await balance(stack.baseUrl, token)).toBe(before)
+  })
+
+  it('"去支付" → payment → the detail; back from it ends on the order tab, but a look before paying returns to payment', async () => {
+    const fresh = await bookOrder(stack.baseUrl, token, 3)
+    await page.goto(`${stack.baseUrl}${ORDER_TAB}?titleIndex=1&status=10`)
+    await onTop(page, ORDER_TAB)
+    await expect.poll(() => cardNumbers(page, ORDER_TAB)).toEqual([fresh.orderNo])
+    await tap(card(page, ORDER_TAB, fresh.orderNo).getByRole('button', { name: '去支付' }))
+    await onTop(page, PAY)
+    // the card left the list at once
+    expect(await page.locator(`.vm-page[data-path="${ORDER_TAB}"] [data-order="${fresh.orderNo}"]`).count()).toBe(0)
+
+    // the detail looked at before paying goes back to the payment screen
+    await tap(screen(page, PAY).getByText('订单详情'))
+    await onTop(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="banner"]').textContent()).toContain('待支付')
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="banner"]').textContent()).toMatch(/请在0\d: \d\d秒内完成支付/)
+    await page.goBack()
+    await onTop(page, PAY)
+
+    await tap(screen(page, PAY).locator('[data-test="pay-method"]', { hasText: '余额支付' }))
+    await tap(screen(page, PAY).getByRole('button', { name: '确认支付' }))
+    await onTop(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('[data-test="banner"]').textContent()).toContain('待服务')
+    await page.goBack()
+    await onTop(page, ORDER_TAB)
+    await expect.poll(() => page.locator('.vm-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).not.toContain(PAY)
+    // the tab kept its "待支付" filter and rebuilt its list: the paid order has moved on to "待服务"
+    expect(await activeTab()).toBe('待支付')
+    await expect.poll(() => cardNumbers(page, ORDER_TAB)).toEqual([])
+    await tapTab('待服务')
+    await expect.poll(() => card(page, ORDER_TAB, fresh.orderNo).locator('.status').textContent()).toBe('待服务')
   })
 })

@@ -132,12 +132,15 @@ describe('detail buttons', () => {
 
 describe('leaving the detail', () => {
   it.each([
-    ['/pages/index/pay', '/pages/order/order'],
-    ['/pages/order/order', null],
-    ['/pages/user/refund/index', null],
-    ['/pages/order/refund', null],
-    [undefined, null],
-  ])('landing on %s goes on to %s', (top, target) => {
-    expect(leaveTarget(top)).toBe(target)
+    ['/pages/index/pay', 20, '/pages/order/order'],
+    ['/pages/index/pay', 80, '/pages/order/order'],
+    ['/pages/index/pay', 10, null],
+    ['/pages/index/pay', undefined, null],
+    ['/pages/order/order', 20, null],
+    ['/pages/user/refund/index', 60, null],
+    ['/pages/order/refund', 20, null],
+    [undefined, 20, null],
+  ])('landing on %s with the order in state %s goes on to %s', (top, status, target) => {
+    expect(leaveTarget(top, status)).toBe(target)
   })
 })

@@ -151,10 +151,13 @@ export function detailButtons(order: Detail | null): DetailButton[] {
 export const PAY_PAGE = '/pages/index/pay'
 
 /**
- * After the detail has closed: a detail reached from the payment screen ends on the order
- * tab instead of falling back onto a paid order's payment screen; any other page the user
- * returns to stays where it is.
+ * After the detail has closed: a detail opened by the payment screen once the order was paid
+ * ends on the order tab instead of falling back onto a finished payment screen. A detail looked
+ * at before paying (the order still unpaid, or not loaded) returns to the payment screen, and
+ * any other page the user returns to stays where it is.
  */
-export function leaveTarget(topPathAfterClose: string | undefined): string | null {
-  return topPathAfterClose === PAY_PAGE ? '/pages/order/order' : null
+export function leaveTarget(topPathAfterClose: string | undefined, orderStatus: number | string | null | undefined): string | null {
+  if (topPathAfterClose !== PAY_PAGE) return null
+  if (orderStatus === null || orderStatus === undefined || orderStatus === '') return null
+  return Number(orderStatus) === 10 ? null : '/pages/order/order'
 }

@@ -187,13 +187,13 @@ describe('order detail', () => {
   })
 
   it.each([
-    ['/pages/index/pay', 1],
-    ['/pages/order/order', 0],
-    ['/pages/user/refund/index', 0],
-  ])('closing onto %s switches to the order tab %i times', async (below, times) => {
-    await openDetail(detail())
-    mocks.pages = [{ path: '/pages/order/order' }, { path: below }]
-    if (below === '/pages/order/order') mocks.pages = [{ path: below }]
+    ['/pages/index/pay', 20, 1],
+    ['/pages/index/pay', 10, 0],
+    ['/pages/order/order', 20, 0],
+    ['/pages/user/refund/index', 60, 0],
+  ])('closing onto %s with the order in state %i switches to the order tab %i times', async (below, order_status, times) => {
+    await openDetail(detail({ order_status }))
+    mocks.pages = below === '/pages/order/order' ? [{ path: below }] : [{ path: '/pages/order/order' }, { path: below }]
     fire('unload')
     vi.advanceTimersByTime(1)
     expect(mocks.switchTab).toHaveBeenCalledTimes(times)
