@@ -24,13 +24,15 @@ describe('booking road', () => {
     const { page, baseUrl } = stack
     await page.goto(baseUrl + '/')
     await onTop(page, HOME)
-    const firstItem = screen(page, HOME).locator('.item-card').first()
-    await firstItem.waitFor()
-    await tap(firstItem)
+    // an item that comes with a store experience voucher
+    const itemName = '肩颈舒缓调理'
+    const itemCard = screen(page, HOME).locator('.item-card', { hasText: itemName })
+    await itemCard.waitFor()
+    await tap(itemCard)
     await onTop(page, DETAIL)
     const detail = screen(page, DETAIL)
-    await detail.locator('.detail__name').waitFor()
-    const itemName = (await detail.locator('.detail__name').textContent())?.trim() ?? ''
+    await expect.poll(() => detail.locator('.detail__name').textContent()).toBe(itemName)
+    await expect(detail.locator('.detail__voucher').textContent()).resolves.toContain('门店体验券')
     await shot(page, 'booking-detail')
 
     // logged out: the login prompt, then the login screen
@@ -44,7 +46,7 @@ describe('booking road', () => {
     await onTop(page, HOME)
 
     // back to the item, now logged in
-    await tap(screen(page, HOME).locator('.item-card').first())
+    await tap(screen(page, HOME).locator('.item-card', { hasText: itemName }))
     await onTop(page, DETAIL)
     await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
     await onTop(page, SELECT)
@@ -99,6 +101,21 @@ describe('booking road', () => {
     expect(await modes.count()).toBeGreaterThan(1)
     await tap(modes.nth(1))
     await expect.poll(() => checkout.locator('[data-test="fare"]').textContent()).not.toBe(firstFare)
+
+    // two of the item; the voucher counts once, while ticked
+    const entry = checkout.locator('[data-test="order-item"]').first()
+    await tap(entry.getByRole('button', { name: '增加' }))
+    await expect.poll(() => entry.locator('.item__stepper span').textContent()).toBe('2')
+    const voucherCents = cents(await entry.locator('.addon__name b').textContent())
+    expect(voucherCents).toBeGreaterThan(0)
+    const withVoucher = cents(await checkout.locator('[data-test="total"]').textContent())
+    await tap(entry.locator('[data-test="voucher-check"]'))
+    await expect.poll(async () => cents(await checkout.locator('[data-test="total"]').textContent())).toBe(withVoucher - voucherCents)
+    await tap(entry.locator('[data-test="voucher-check"]'))
+    await expect.poll(async () => cents(await checkout.locator('[data-test="total"]').textContent())).toBe(withVoucher)
+    const priceCents = cents(await entry.locator('.item__price b').textContent())
+    const fareCents = cents(await checkout.locator('[data-test="fare"]').textContent())
+    expect(withVoucher).toBe(fareCents + 2 * priceCents + voucherCents)
 
     // a coupon comes off the total
     const before = cents(await checkout.locator('[data-test="total"]').textContent())
