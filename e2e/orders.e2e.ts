@@ -86,6 +86,7 @@ describe('order tab', () => {
     await tapTab('服务中')
     await expect.poll(() => cardNumbers(page, ORDER_TAB)).toEqual([])
     await screen(page, ORDER_TAB).getByText('暂无更多信息...').waitFor()
+    await shot(page, 'orders-empty')
   })
 
   it('opened with titleIndex 2 and status 20 starts on "待服务"', async () => {
@@ -206,6 +207,7 @@ describe('order detail', () => {
     await onTop(page, DETAIL)
     await expect.poll(() => screen(page, DETAIL).locator('[data-test="banner"]').textContent()).toContain('待支付')
     await expect.poll(() => screen(page, DETAIL).locator('[data-test="banner"]').textContent()).toMatch(/请在0\d: \d\d秒内完成支付/)
+    await shot(page, 'detail-unpaid')
     await page.goBack()
     await onTop(page, PAY)
 
