@@ -122,11 +122,13 @@ describe('agreements', () => {
   })
 
   it.each(['9', 'abc'])('type %s finds no entry: the screen stays empty with an empty title', async (type) => {
-    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/agreement')
-    await page.goto(`${stack.baseUrl}${CONTENT}?type=${type}`)
-    await reply
+    const asked: string[] = []
+    const onRequest = (r: { url(): string }) => void asked.push(new URL(r.url()).pathname)
+    page.on('request', onRequest)
+    await page.goto(`${stack.baseUrl}${CONTENT}?type=${type}`, { waitUntil: 'networkidle' })
     await screen(page, CONTENT).waitFor()
-    await page.waitForTimeout(300)
+    page.off('request', onRequest)
+    expect(asked).toContain('/api/user/agreement')
     expect(await contentTitle().textContent()).toBe('')
     expect(await screen(page, CONTENT).locator('.rich-text').count()).toBe(0)
   })
