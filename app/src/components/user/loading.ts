@@ -3,11 +3,17 @@
  * answers a failure only with its own toast and never settles the call, so the
  * indicator gives way by itself as soon as any toast appears.
  */
+import { REQUEST_TIMEOUT_MS } from '@/core/config'
+
 const TOAST_CLASS = 'vm-toast'
 
-let current: { el: HTMLElement; observer: MutationObserver | null } | null = null
+let current: { el: HTMLElement; observer: MutationObserver | null; timer: ReturnType<typeof setTimeout> | undefined } | null = null
 
-export function showLoading(message: string): void {
+/**
+ * Shows the indicator until `hideLoading`, a toast, or `maxMs` (a call that never hears
+ * back, after the client's time-out, must not leave the screen covered for ever).
+ */
+export function showLoading(message: string, maxMs = REQUEST_TIMEOUT_MS + 1000): void {
   if (typeof document === 'undefined') return
   hideLoading()
   const el = document.createElement('div')
@@ -41,12 +47,14 @@ export function showLoading(message: string): void {
     })
     observer.observe(document.body, { childList: true })
   }
-  current = { el, observer }
+  const timer = maxMs > 0 ? setTimeout(hideLoading, maxMs) : undefined
+  current = { el, observer, timer }
 }
 
 export function hideLoading(): void {
   if (!current) return
   current.observer?.disconnect()
+  if (current.timer !== undefined) clearTimeout(current.timer)
   current.el.remove()
   current = null
 }

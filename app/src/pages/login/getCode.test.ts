@@ -78,6 +78,16 @@ describe('getCode', () => {
     expect(reqCode).toHaveBeenCalledTimes(2)
   })
 
+  it('uncovers the screen after the time-out when no reply ever comes', async () => {
+    reqCode.mockImplementation(never)
+    void getCode('13800138000', button())
+    expect(isLoading()).toBe(true)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(isLoading()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(isLoading()).toBe(false)
+  })
+
   it('does nothing before the button exists', async () => {
     await getCode('13800138000', null)
     expect(reqCode).not.toHaveBeenCalled()
