@@ -1,0 +1,143 @@
+// The technician selection: position, map pick, name search with its debounce, pull-down, follows.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import type { TechnicianCard } from '@contract/types'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { createInstance, firePageReady, firePullDown, type PageInstance } from '@/platform/instance'
+import { findPage } from '@/platform/pages'
+import storage from '@/platform/storage'
+import Select from './select.vue'
+
+const mocks = vi.hoisted(() => ({
+  replace: vi.fn(() => Promise.resolve()),
+  reqBind: vi.fn(),
+  reqPhysical: vi.fn(),
+  getLocation: vi.fn(),
+  reverseGeocode: vi.fn(),
+  chooseLocation: vi.fn(),
+  regeo: vi.fn(),
+}))
+vi.mock('@/platform/router', () => ({ replace: mocks.replace, open: vi.fn(), currentPages: () => [] }))
+vi.mock('@/core/api', () => ({ default: { reqBind: mocks.reqBind, reqPhysical: mocks.reqPhysical } }))
+vi.mock('@/platform/location', () => ({ getLocation: mocks.getLocation, reverseGeocode: mocks.reverseGeocode }))
+vi.mock('@/platform/mapPicker', () => ({ chooseLocation: mocks.chooseLocation }))
+vi.mock('@/core/regeo', () => ({ regeo: mocks.regeo }))
+
+function card(id: number, nickname: string): TechnicianCard {
+  return { id, nickname, work_image: '', work_status: 1, score: '5.0', ord_quantity: 1, is_shop: 1, atten: 0, follows: 4, life_images: null }
+}
+const bound = [card(1, '张雅婷'), card(2, '李静')]
+
+let inst: PageInstance
+let wrapper: VueWrapper | undefined
+
+async function openSelect() {
+  inst = createInstance(findPage('/pages/index/select')!, {})
+  wrapper = mount(defineComponent({ render: () => h(Select) }), { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
+  firePageReady(inst, true)
+  await flushPromises()
+}
+
+const names = () => [...document.querySelectorAll('.card__name')].map((e) => e.textContent)
+const place = () => document.querySelector('[data-test="place"] span')?.textContent
+
+async function type(text: string) {
+  const input = document.querySelector<HTMLInputElement>('.select__search input')!
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  storage.clear()
+  storage.set('token', 'T')
+  storage.set('tmpOrderData', { id: 3, img: '/a.png', proDetails: { id: 3, p_name: '肩颈舒缓调理' } })
+  for (const m of Object.values(mocks)) m.mockReset()
+  mocks.getLocation.mockResolvedValue({ latitude: 34.745417, longitude: 113.631447 })
+  mocks.reverseGeocode.mockResolvedValue('河南省郑州市中原区桐柏路25号')
+  mocks.reqBind.mockImplementation(() => Promise.resolve({ code: 1, msg: '', data: bound.map((c) => ({ ...c })) }))
+  mocks.reqPhysical.mockImplementation((f: { nickname: string }) => Promise.resolve({ code: 1, msg: '', data: { data: [card(9, f.nickname + '师傅')], last_page: 1 } }))
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('technician selection', () => {
+  it('lists the technicians of the item at the device position and shows its address', async () => {
+    await openSelect()
+    expect(mocks.reqBind).toHaveBeenCalledWith({ p_id: 3, lat: 34.745417, lng: 113.631447, token: 'T' })
+    expect(names()).toEqual(['张雅婷', '李静'])
+    expect(place()).toBe('河南省郑州市中原区桐柏路25号')
+  })
+
+  it('with location refused shows the empty state and the prompt until a place is picked', async () => {
+    mocks.getLocation.mockRejectedValue(new Error('denied'))
+    await openSelect()
+    expect(mocks.reqBind).not.toHaveBeenCalled()
+    expect(document.querySelector('.select__empty')?.textContent).toContain('暂无更多信息...')
+    expect(place()).toBe('请设置服务地址')
+    mocks.chooseLocation.mockResolvedValue({ latitude: 34.8, longitude: 113.7 })
+    mocks.regeo.mockResolvedValue({ status: '1', regeocode: { formatted_address: '河南省郑州市金水区', addressComponent: { province: '', city: '', district: '' } } })
+    document.querySelector<HTMLButtonElement>('[data-test="place"]')!.click()
+    await flushPromises()
+    expect(mocks.regeo).toHaveBeenCalledWith(113.7, 34.8)
+    expect(place()).toBe('河南省郑州市金水区')
+    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7, token: 'T' })
+    expect(names()).toEqual(['张雅婷', '李静'])
+  })
+
+  it('a cancelled map pick changes nothing', async () => {
+    await openSelect()
+    mocks.chooseLocation.mockRejectedValue(new Error('cancel'))
+    document.querySelector<HTMLButtonElement>('[data-test="place"]')!.click()
+    await flushPromises()
+    expect(place()).toBe('河南省郑州市中原区桐柏路25号')
+    expect(mocks.reqBind).toHaveBeenCalledTimes(1)
+  })
+
+  it('a quick burst of keystrokes searches only the last text; clearing brings back the bound list', async () => {
+    await openSelect()
+    await type('王')
+    await type('王芳')
+    expect(names()).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(mocks.reqPhysical).toHaveBeenCalledTimes(1)
+    expect(mocks.reqPhysical).toHaveBeenCalledWith({ lat: 34.745417, lng: 113.631447, area_id: '', nickname: '王芳' })
+    expect(names()).toEqual(['王芳师傅'])
+    await type('')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(names()).toEqual(['张雅婷', '李静'])
+  })
+
+  it('pull-down reloads the bound list and keeps the searched name in the box', async () => {
+    await openSelect()
+    await type('王芳')
+    await vi.advanceTimersByTimeAsync(200)
+    firePullDown(inst)
+    await flushPromises()
+    expect(names()).toEqual(['张雅婷', '李静'])
+    expect(document.querySelector<HTMLInputElement>('.select__search input')!.value).toBe('王芳')
+    inst.refreshing.value = true
+    await vi.advanceTimersByTimeAsync(500)
+    expect(inst.refreshing.value).toBe(false)
+  })
+
+  it('a follow flips the heart and the count of that card only', async () => {
+    storage.set('token', 'T')
+    await openSelect()
+    wrapper!.findComponent({ name: 'physicalMsg' }).vm.$emit('cancle', { idx: 1 })
+    await flushPromises()
+    const counts = [...document.querySelectorAll('[data-test="follow"]')].map((e) => e.textContent?.trim())
+    expect(counts).toEqual(['4', '5'])
+  })
+
+  it('"返回上页" replaces the page with the item', async () => {
+    await openSelect()
+    ;[...document.querySelectorAll<HTMLButtonElement>('.select__back')][0].click()
+    expect(mocks.replace).toHaveBeenCalledWith('/pages/index/detail?id=3')
+  })
+})
