@@ -1,0 +1,102 @@
+// The service detail: the item, its voucher line, and "选择技师" with its login test.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import type { ServiceItemDetail } from '@contract/types'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { createInstance, firePageReady } from '@/platform/instance'
+import { findPage } from '@/platform/pages'
+import storage from '@/platform/storage'
+import Detail from './detail.vue'
+import { imagesOf } from './detail.logic'
+
+const mocks = vi.hoisted(() => ({ open: vi.fn(() => Promise.resolve()), toast: vi.fn(), reqProjectDetail: vi.fn() }))
+vi.mock('@/platform/router', () => ({ open: mocks.open }))
+vi.mock('@/core/tools', () => ({ toast: mocks.toast }))
+vi.mock('@/core/api', () => ({ default: { reqProjectDetail: mocks.reqProjectDetail } }))
+
+const item: ServiceItemDetail = {
+  id: 3,
+  p_name: '肩颈舒缓调理',
+  p_cover_image: '/c.png',
+  p_volume: 3870,
+  p_explain: '',
+  p_price_scribing: '218.00',
+  p_price: '168.00',
+  p_number: 60,
+  p_images: '/a.png',
+  p_introduction: '<p><b>放松</b>肩颈</p>',
+  experience_id: 5,
+}
+
+let wrapper: VueWrapper | undefined
+
+async function openDetail(over: Partial<ServiceItemDetail> = {}) {
+  mocks.reqProjectDetail.mockResolvedValue({ code: 1, msg: '', data: { ...item, ...over } })
+  const inst = createInstance(findPage('/pages/index/detail')!, { id: '3' })
+  wrapper = mount(defineComponent({ render: () => h(Detail) }), { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
+  firePageReady(inst, true)
+  await flushPromises()
+}
+
+const chooseButton = () => document.querySelector<HTMLButtonElement>('.detail__go')!
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  storage.clear()
+  storage.set('project_img', '/cover.png')
+  mocks.open.mockReset().mockResolvedValue(undefined)
+  mocks.toast.mockReset()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('service detail', () => {
+  // the sanitiser needs a real browser's DOM; its removal of scripts is checked in the browser flows
+  it('shows the item, its prices and the introduction as formatted text', async () => {
+    await openDetail()
+    expect(mocks.reqProjectDetail).toHaveBeenCalledWith({ id: 3 })
+    expect(document.querySelector('.detail__name')?.textContent).toBe('肩颈舒缓调理')
+    expect(document.querySelector('.detail__price')?.textContent).toContain('/60分钟')
+    expect(document.querySelector('.detail__price')?.textContent).toContain('超3870人选择')
+    expect(document.querySelector('.rich-text b')?.textContent).toBe('放松')
+  })
+
+  it.each([
+    [5, true],
+    [0, false],
+  ])('voucher %i: line shown %s', async (experience_id, shown) => {
+    await openDetail({ experience_id })
+    const line = document.querySelector<HTMLButtonElement>('.detail__voucher')
+    expect(!!line).toBe(shown)
+    line?.click()
+    if (shown) expect(mocks.open).toHaveBeenCalledWith('/pages/index/couponDetail?id=5')
+  })
+
+  it('logged out: asks to log in, opens the login screen a second later and stores nothing', async () => {
+    await openDetail()
+    chooseButton().click()
+    expect(mocks.toast).toHaveBeenCalledWith('请登录后操作')
+    expect(storage.get('tmpOrderData')).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(mocks.open).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it('logged in: hands the item on and opens the technician selection', async () => {
+    storage.set('token', 'T')
+    await openDetail()
+    chooseButton().click()
+    expect(storage.get('tmpOrderData')).toEqual({ id: 3, proDetails: item, img: '/cover.png' })
+    expect(mocks.open).toHaveBeenCalledWith('/pages/index/select')
+  })
+
+  it.each([
+    ['/a.png', ['/a.png']],
+    ['/a.png,/b.png', ['/a.png', '/b.png']],
+    ['/a.png,,', ['/a.png']],
+    ['', []],
+  ])('pictures %j', (text, list) => expect(imagesOf(text)).toEqual(list))
+})
