@@ -123,6 +123,8 @@ describe('booking road', () => {
     const coupon = page.locator('[data-test="coupon-item"]').first()
     await coupon.waitFor()
     const couponCents = cents(await coupon.locator('.coupon__money').textContent())
+    await page.waitForTimeout(300)
+    await shot(page, 'booking-coupons')
     await tap(coupon)
     await expect.poll(() => checkout.locator('[data-test="coupon"] .row__value').textContent()).toMatch(/^-\d/)
     await expect.poll(async () => cents(await checkout.locator('[data-test="total"]').textContent())).toBe(before - couponCents)
