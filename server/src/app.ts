@@ -2,13 +2,13 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type AppConfig } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations/index'
 import { seedDemo } from './db/seed'
 import { Fail, NeedLogin } from './lib/http'
+import { ReadCache } from './lib/readCache'
 import { ensureDefaultImages } from './services/images'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
@@ -60,8 +60,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: false,
   })
 
-  const { db } = openDatabase(config.dbFile)
+  const { db, version } = openDatabase(config.dbFile)
   app.decorate('db', db)
+  app.decorate('readCache', new ReadCache(version))
   app.decorate('config', config)
   app.decorate('sms', sms ?? new OutboxSmsSender())
   app.addHook('onClose', async () => {
@@ -86,9 +87,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   await app.register(formbody)
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
-  })
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)

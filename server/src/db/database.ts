@@ -7,7 +7,7 @@ import type { DB } from './schema'
 export type Db = Kysely<DB>
 
 /** Opens the SQLite database; files run in WAL mode so readers never wait for a writer. */
-export function openDatabase(file: string): { db: Db; raw: SQLite.Database } {
+export function openDatabase(file: string): { db: Db; raw: SQLite.Database; version: () => number } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new SQLite(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
@@ -15,7 +15,9 @@ export function openDatabase(file: string): { db: Db; raw: SQLite.Database } {
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
-  return { db, raw }
+  // rows changed through this (only) connection so far: moves with every write
+  const changes = raw.prepare('select total_changes()').pluck()
+  return { db, raw, version: () => Number(changes.get()) }
 }
 
 /** Unix seconds. */

@@ -4,12 +4,14 @@ import type { AppConfig } from '../config'
 import type { Db } from '../db/database'
 import type { User } from '../db/schema'
 import type { SmsSender } from '../services/sms'
+import type { ReadCache } from './readCache'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: AppConfig
     sms: SmsSender
+    readCache: ReadCache
   }
 }
 
@@ -65,6 +67,8 @@ function normalise(value: unknown): FieldValue | undefined {
  * repeated keys.
  */
 export function fieldsOf(req: FastifyRequest): Fields {
+  const known = merged.get(req)
+  if (known && known.body === req.body) return known.fields
   const out: Fields = Object.create(null) as Fields
   for (const source of [req.query, req.body]) {
     if (!source || typeof source !== 'object' || Array.isArray(source)) continue
@@ -73,8 +77,12 @@ export function fieldsOf(req: FastifyRequest): Fields {
       if (n !== undefined) out[k] = n
     }
   }
+  merged.set(req, { body: req.body, fields: out })
   return out
 }
+
+// handlers and the token lookup read the fields of one request more than once
+const merged = new WeakMap<FastifyRequest, { body: unknown; fields: Fields }>()
 
 const LABELS: Record<string, string> = {
   mobile: '手机号',

@@ -11,13 +11,15 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(rows)
   })
 
-  app.get('/api/index/proList', async (req) => {
+  app.get('/api/index/proList', async (req, reply) => {
     const f = fieldsOf(req)
     const sort = oneOf(f, 'sort', ITEM_SORTS, { optional: true }) ?? 'p_price'
     const orders = oneOf(f, 'orders', ['asc', 'desc'], { optional: true }) ?? 'asc'
     const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
     const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
-    return ok(await listItems(db, sort, orders, page, pagesize))
+    // the home list is the busiest read and the same for everyone
+    const body = await app.readCache.json(`proList:${sort}:${orders}:${page}:${pagesize}`, 60_000, async () => ok(await listItems(db, sort, orders, page, pagesize)))
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   app.get('/api/index/proDetail', async (req) => {

@@ -16,6 +16,9 @@ export function positionOf(f: Fields): Position | undefined {
 
 const NAME = { optional: true, max: 32, label: '技师姓名' } as const
 
+/** How long a page of technician cards may be answered from the read cache. */
+const CARD_TTL_MS = 10_000
+
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
@@ -44,7 +47,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(cities.map((c) => ({ id: c.id, openarea: c.openarea })))
   })
 
-  app.get('/api/index/nearteacher', async (req) => {
+  app.get('/api/index/nearteacher', async (req, reply) => {
     const f = fieldsOf(req)
     const position = positionOf(f)
     const cityId = int(f, 'area_id', { optional: true, min: 1, max: 1_000_000, label: '城市' })
@@ -55,8 +58,12 @@ const routes: FastifyPluginAsync = async (app) => {
     const workStatus = status === '0' ? undefined : (Number(status) as 1 | 2)
     const user = await optionalUser(req)
     const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, limit: pagesize, offset: (page - 1) * pagesize }
-    const [data, total] = await Promise.all([technicianCards(db, query), countTechnicians(db, query)])
-    return ok({ data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
+    // cached briefly: the cards carry the earliest free time, which moves with the clock
+    const body = await app.readCache.json(`near:${JSON.stringify(query)}`, CARD_TTL_MS, async () => {
+      const [data, total] = await Promise.all([technicianCards(db, query), countTechnicians(db, query)])
+      return ok({ data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
+    })
+    return reply.type('application/json; charset=utf-8').send(body)
   })
 
   app.post('/api/index/teachedetail', async (req) => {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import multipart from '@fastify/multipart'
 import { nowSeconds } from '../db/database'
 import { Fail, fullUrl, ok } from '../lib/http'
 import { imageKind, storeImage } from '../services/uploads'
@@ -6,6 +7,10 @@ import { imageKind, storeImage } from '../services/uploads'
 // One picture in the multipart field "file". The app sends no token with it.
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
+  // registered here, not app-wide: the plugin hooks every request of its scope
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  })
   const mb = config.uploadMaxBytes / 1024 / 1024
   const limitText = mb >= 1 ? `${Math.floor(mb)}MB` : `${Math.floor(config.uploadMaxBytes / 1024)}KB`
 
