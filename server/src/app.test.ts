@@ -53,3 +53,14 @@ describe('without a built app', () => {
     await app.close()
   })
 })
+
+describe('request log', () => {
+  it.each([
+    ['/api/index/nearteacher?token=abc123&lat=1', '/api/index/nearteacher?token=***&lat=1'],
+    ['/api/orders/orderlist?page=1&token=abc', '/api/orders/orderlist?page=1&token=***'],
+    ['/api/dev/sms?mobile=13800138000', '/api/dev/sms?mobile=13800138000'],
+  ])('keeps secrets of %s out of the log', async (url, logged) => {
+    const { redactUrl } = await import('./app')
+    expect(redactUrl(url)).toBe(logged)
+  })
+})

@@ -34,6 +34,11 @@ export interface BuildOptions extends Partial<AppConfig> {
 const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes]
 const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes]
 
+/** The URL with secrets in its query (token, code, password) blanked. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&](?:token|code|password|access_token)=)[^&#]*/gi, '$1***')
+}
+
 function messageOf(err: FastifyError): string {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -55,7 +60,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const { logger, seed, sms, ...overrides } = opts
   const config: AppConfig = { ...loadConfig(), ...overrides }
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: logger
+      ? {
+          level: 'info',
+          // GET operations carry the login token in the query string: keep it out of the log
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
@@ -100,6 +113,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     dotfiles: 'deny',
     cacheControl: true,
     maxAge: '7d',
+    // stored files are pictures only; never let a browser guess another type
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff')
+    },
   })
 
   // The built app, with deep links falling back to index.html.
