@@ -207,7 +207,7 @@ export function num(fields: Fields, name: string, opts: NumOpts & { optional?: b
     if (opts.optional) return undefined
     throw new Fail(`缺少${label}`)
   }
-  if (!/^-?\d{1,15}(\.\d{1,15})?$/.test(v)) throw new Fail(`${label}格式不正确`)
+  if (!/^-?\d{1,15}(\.\d{1,20})?$/.test(v)) throw new Fail(`${label}格式不正确`)
   const n = Number(v)
   if (!Number.isFinite(n) || (opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
     throw new Fail(`${label}超出范围`)

@@ -38,6 +38,18 @@ describe('technician list (reqPhysical)', () => {
     expect(km.filter((k) => k < 4).length).toBeGreaterThanOrEqual(5)
   })
 
+  it('takes positions with all the decimals a coordinate conversion gives', async () => {
+    const res = await call(app, 'reqPhysical', { lat: '34.74541745147574', lng: '113.6314466644585', page: 1, pagesize: 1 })
+    expect(res.data.data[0].juli).toBeLessThan(1)
+  })
+
+  it('shows the earliest free time on available cards', async () => {
+    const cards = await allPages(HERE)
+    const times = cards.filter((c) => c.work_status === 1).map((c) => c.earlytime)
+    expect(times.length).toBeGreaterThan(0)
+    for (const t of times) expect(t).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
   it('answers without a position, best rated first and without distances', async () => {
     const res = await call(app, 'reqPhysical', { lat: '', lng: '', page: 1, pagesize: 10 })
     expect(res.data.data).toHaveLength(10)
