@@ -6,6 +6,7 @@ import { hashToken } from '../lib/http'
 import { hashPassword } from '../lib/password'
 import { yuan } from './money'
 import { countUsableCoupons } from '../services/booking/coupons'
+import type { UserInfo } from '../../../contract/types'
 
 /** Six digits: the app's invitation field has a numeric keyboard. */
 export function newInviteCode(): string {
@@ -69,19 +70,8 @@ export async function liveUserByMobile(db: Db, mobile: string): Promise<User | u
 /** Where the default avatar is served (written at start, see services/images). */
 export const DEFAULT_AVATAR = '/uploads/default/avatar.svg'
 
-export interface UserRecord {
-  id: number
-  avatar: string
-  nickname: string
-  mobile: string
-  createtime: number
-  balance: string
-  total_coupon: number
-  is: number
-  tinfo: { nickname: string } | null
-  android_is_open_wechat: number
-  invite_code: string
-}
+/** The user record as the wire contract declares it, always with the user's invitation code. */
+export type UserRecord = UserInfo & { invite_code: string }
 
 /** The user record of `reqUserInfo`; `avatarUrl` turns a stored path into a full address. */
 export async function userRecord(db: Db, user: User, avatarUrl: (path: string) => string): Promise<UserRecord> {

@@ -1,31 +1,16 @@
 import type { Db } from '../db/database'
 import type { ServiceItemRow } from '../db/schema'
 import { yuan } from './money'
+import type { ServiceItem, ServiceItemDetail } from '../../../contract/types'
 
 export const ITEM_SORTS = ['p_price', 'p_volume', 'p_evaluate'] as const
 export type ItemSort = (typeof ITEM_SORTS)[number]
 
 const SORT_COLUMN = { p_price: 'price_cents', p_volume: 'volume', p_evaluate: 'evaluate' } as const
 
-export interface ItemCard {
-  id: number
-  p_name: string
-  p_cover_image: string
-  p_volume: number
-  p_explain: string
-  p_price_scribing: string
-  p_price: string
-  p_number: number
-}
-
-export interface ItemDetail extends ItemCard {
-  p_images: string
-  p_introduction: string
-  experience_id: number
-  experience_name?: string
-  experience_money?: string
-  experience_describe?: string
-}
+// replies are shaped as the wire contract declares them
+export type ItemCard = ServiceItem
+export type ItemDetail = ServiceItemDetail
 
 type CardColumns = Pick<ServiceItemRow, 'id' | 'p_name' | 'cover' | 'volume' | 'p_explain' | 'scribing_cents' | 'price_cents' | 'minutes'>
 

@@ -3,26 +3,14 @@ import type { Db } from '../db/database'
 import { distanceMeters } from './fares'
 import { nowSeconds } from '../db/database'
 import { earliestFreeTimes } from '../services/booking/schedule'
+import type { TechnicianCard } from '../../../contract/types'
 
 export interface Position {
   lat: number
   lng: number
 }
 
-export interface TechnicianCard {
-  id: number
-  nickname: string
-  work_image: string
-  work_status: number
-  juli?: number
-  score: string
-  ord_quantity: number
-  earlytime?: string
-  is_shop: number
-  atten: number
-  follows: number
-  life_images: string | null
-}
+export type { TechnicianCard }
 
 export interface CardQuery {
   /** the caller, for `atten` */
