@@ -1,27 +1,20 @@
 // The profile and the phone change in the phone browser against the companion service:
 // nickname through its dialog, an avatar picked from the album and uploaded, a phone change
 // confirmed by a code sent to the new number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { apiCall, DEMO_MOBILE, startStack } from './harness'
-import { field, loginWithPassword, onTop, pagesInStack, registerThroughService, requestCode, screen, stored, tap, toastShown } from './account.helpers'
-
-type Stack = Awaited<ReturnType<typeof startStack>>
+import { apiCall, DEMO_MOBILE } from './harness'
+import { field, onTop, pagesInStack, registerCustomer, screen, stored, tap, toastShown, useStack } from './helpers'
+import { loginWithPassword, requestCode } from './account.helpers'
 
 const INFO = '/pages/user/info'
 const EDIT = '/pages/user/editmobile'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
-
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   page = stack.page
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** A real 48×48 PNG: a red disc on white. */
@@ -49,7 +42,7 @@ describe('profile', () => {
   const mobile = '13722220001'
 
   it('shows the record, changes the nickname through its dialog and keeps the typed text while the screen lives', async () => {
-    await registerThroughService(stack.baseUrl, mobile, 'profile1')
+    await registerCustomer(stack.baseUrl, mobile, 'profile1')
     await loginWithPassword(page, stack.baseUrl, mobile, 'profile1')
     await page.goto(stack.baseUrl + INFO)
     await expect.poll(() => rowText('mobile')).toBe(mobile)
@@ -117,7 +110,7 @@ describe('phone change', () => {
   const newMobile = '13722220009'
 
   it('refuses a number that another account uses, and keeps the form', async () => {
-    await registerThroughService(stack.baseUrl, oldMobile, 'phone123')
+    await registerCustomer(stack.baseUrl, oldMobile, 'phone123')
     await loginWithPassword(page, stack.baseUrl, oldMobile, 'phone123')
     await page.goto(stack.baseUrl + INFO)
     await expect.poll(() => rowText('mobile')).toBe(oldMobile)

@@ -1,11 +1,10 @@
 // Settings, the privacy list with the agreement texts, sanitised rich text and account
 // deletion, in the phone browser against the companion service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, DEMO_MOBILE, DEMO_PASSWORD, startStack } from './harness'
-import { field, loginWithPassword, onTop, pagesInStack, registerThroughService, screen, stored, tap, toastShown } from './account.helpers'
-
-type Stack = Awaited<ReturnType<typeof startStack>>
+import { apiCall, DEMO_MOBILE, DEMO_PASSWORD } from './harness'
+import { field, onTop, pagesInStack, registerCustomer, screen, stored, tap, toastShown, useStack } from './helpers'
+import { loginWithPassword } from './account.helpers'
 
 const SET = '/pages/user/set'
 const POLICY = '/pages/user/policy'
@@ -13,16 +12,10 @@ const CONTENT = '/pages/user/content'
 const DEL = '/pages/user/delAccount'
 const LOGIN = '/pages/login/login'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
-
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   page = stack.page
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 const setRow = (name: string) => screen(page, SET).locator(`[data-row="${name}"]`)
@@ -175,7 +168,7 @@ describe('account deletion', () => {
   const mobile = '13733330001'
 
   it('shows the notice, deletes at once, ends on the login screen and the old credentials no longer work', async () => {
-    await registerThroughService(stack.baseUrl, mobile, 'delete12')
+    await registerCustomer(stack.baseUrl, mobile, 'delete12')
     await loginWithPassword(page, stack.baseUrl, mobile, 'delete12')
     const token = String(await stored(page, 'token'))
     await page.evaluate(() => localStorage.setItem('cityName', JSON.stringify('郑州')))

@@ -1,11 +1,10 @@
 // Account roads in the phone browser against the companion service: registration, login by
 // password and by SMS code, logout, password recovery, and bad input on each form.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addressOf, apiCall, DEMO_MOBILE, DEMO_PASSWORD, loginToken, startStack } from './harness'
-import { field, loginWithPassword, onTop, pagesInStack, registerThroughService, requestCode, screen, stored, tap, toastShown } from './account.helpers'
-
-type Stack = Awaited<ReturnType<typeof startStack>>
+import { addressOf, apiCall, DEMO_MOBILE, DEMO_PASSWORD, loginToken } from './harness'
+import { field, onTop, pagesInStack, registerCustomer, screen, stored, tap, toastShown, useStack } from './helpers'
+import { loginWithPassword, requestCode } from './account.helpers'
 
 const LOGIN = '/pages/login/login'
 const REGISTER = '/pages/login/register'
@@ -13,16 +12,10 @@ const FORGET = '/pages/login/forget'
 const PASSWORD = '/pages/login/password'
 const HOME = '/pages/index/index'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
-
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   page = stack.page
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 const loginButton = () => screen(page, LOGIN).getByRole('button', { name: '登录', exact: true })
@@ -202,7 +195,7 @@ describe('login', () => {
 
   it('SMS-code login switches to home with the token stored; a wrong code first shows the service message', async () => {
     const mobile = '13711110003'
-    await registerThroughService(stack.baseUrl, mobile, 'codepass1')
+    await registerCustomer(stack.baseUrl, mobile, 'codepass1')
     await page.goto(stack.baseUrl + LOGIN)
     await field(page, LOGIN, '请输入手机号码').fill(mobile)
     await field(page, LOGIN, '请输入登录密码').fill('typed-before')
@@ -253,7 +246,7 @@ describe('password recovery', () => {
   const mobile = '13711110004'
 
   it('sets a new password: the new one works and the old one fails', async () => {
-    await registerThroughService(stack.baseUrl, mobile, 'oldpass1')
+    await registerCustomer(stack.baseUrl, mobile, 'oldpass1')
     await stack.app.db.updateTable('sms_codes').set({ sent_at: 1 }).where('mobile', '=', mobile).execute()
 
     await page.goto(stack.baseUrl + LOGIN)

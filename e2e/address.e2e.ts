@@ -1,24 +1,13 @@
 // The address book in management mode: add, edit, make default, delete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, loginToken, type Stack } from './harness'
-import { ADDRESS_ADD, ADDRESS_EDIT, ADDRESS_LIST, PICK_POINT, addresses, onTop, pickOnMap, screen, shot, tap, toastShown } from './booking.helpers'
+import { describe, expect, it } from 'vitest'
+import { onTop, screen, shot, tap, toastShown, useStack } from './helpers'
+import { ADDRESS_ADD, ADDRESS_EDIT, ADDRESS_LIST, PICK_POINT, addresses, pickOnMap } from './booking.helpers'
 
-let stack: Stack
-let token: string
-
-beforeAll(async () => {
-  stack = await startStack()
-  token = await loginToken(stack.baseUrl)
-  await stack.context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-})
-
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack({ loggedIn: true })
 
 describe('address book', () => {
   it('adds, edits, makes default and deletes addresses', async () => {
-    const { page, baseUrl } = stack
+    const { page, baseUrl, token } = stack
     const [seeded] = await addresses(baseUrl, token)
     await page.goto(baseUrl + ADDRESS_LIST)
     await onTop(page, ADDRESS_LIST)

@@ -1,21 +1,10 @@
 // Paying through the sandbox cashier: a straight Alipay payment, and a cancel followed by a retry.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, loginToken, type Stack } from './harness'
-import { ADDRESS_LIST, CHECKOUT, DETAIL, HOME, ORDER_DETAIL, PAY, SELECT, balanceCents, cents, onTop, orderDetail, screen, shot, tap, toastShown } from './booking.helpers'
+import { balanceCents, cents, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
+import { ADDRESS_LIST, CHECKOUT, DETAIL, HOME, ORDER_DETAIL, PAY, SELECT } from './booking.helpers'
 
-let stack: Stack
-let token: string
-
-beforeAll(async () => {
-  stack = await startStack()
-  token = await loginToken(stack.baseUrl)
-  await stack.context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-})
-
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack({ loggedIn: true })
 
 /** Home → first item → "选择技师" → the n-th available technician → checkout; answers the checkout's total in cents. */
 async function toCheckout(page: Page, n: number): Promise<number> {
@@ -44,7 +33,7 @@ async function confirmOrder(page: Page): Promise<string> {
 
 describe('sandbox cashier', () => {
   it('pays an order through Alipay, with an address chosen from the address book', async () => {
-    const { page, baseUrl } = stack
+    const { page, baseUrl, token } = stack
     await toCheckout(page, 0)
     const checkout = screen(page, CHECKOUT)
 
@@ -86,7 +75,7 @@ describe('sandbox cashier', () => {
   })
 
   it('a payment cancelled in the cashier fails, and the retry pays', async () => {
-    const { page, baseUrl } = stack
+    const { page, baseUrl, token } = stack
     const total = await toCheckout(page, 1)
     const orderNo = await confirmOrder(page)
     const pay = screen(page, PAY)

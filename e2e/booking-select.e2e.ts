@@ -1,19 +1,9 @@
 // The technician selection without a device position: the empty state, a place picked on the map, a name search.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, loginToken, type Stack } from './harness'
-import { DETAIL, PICK_POINT, SELECT, onTop, pickOnMap, screen, shot, tap } from './booking.helpers'
+import { describe, expect, it } from 'vitest'
+import { onTop, screen, shot, tap, useStack } from './helpers'
+import { DETAIL, PICK_POINT, SELECT, pickOnMap } from './booking.helpers'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack({ geolocation: null })
-  const token = await loginToken(stack.baseUrl)
-  await stack.context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-})
-
-afterAll(async () => {
-  await stack?.close()
-})
+const stack = useStack({ geolocation: null, loggedIn: true })
 
 describe('technician selection', () => {
   it('with location refused shows nothing until a place is picked, then finds technicians by name', async () => {

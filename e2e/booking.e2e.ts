@@ -1,22 +1,18 @@
 // The booking road in the browser: from a service item to a paid order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, loginToken, DEMO_MOBILE, DEMO_PASSWORD, type Stack } from './harness'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { loginToken, DEMO_MOBILE, DEMO_PASSWORD } from './harness'
+import { balanceCents, cents, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
 import {
   ADDRESS_ADD, CHECKOUT, DETAIL, HOME, LOGIN, ORDER_DETAIL, PAY, PICK_POINT, SELECT, TIME,
-  addresses, balanceCents, cents, clearAddresses, onTop, orderDetail, orderNumbers, pickOnMap, screen, shot, tap, toastShown,
+  addresses, clearAddresses, orderNumbers, pickOnMap,
 } from './booking.helpers'
 
-let stack: Stack
+// starts logged out: the token is only for reading the service's records
+const stack = useStack()
 let token: string
-
 beforeAll(async () => {
-  stack = await startStack()
   token = await loginToken(stack.baseUrl)
   await clearAddresses(stack.baseUrl, token)
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 describe('booking road', () => {

@@ -1,10 +1,9 @@
 // The home screen in a phone browser against the companion service: banners, the sorted and
 // paged service list, pull-down, opening an item and coming back, and deep links.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
-import { addressOf, apiCall, startStack } from './harness'
-
-type Stack = Awaited<ReturnType<typeof startStack>>
+import { addressOf, apiCall } from './harness'
+import { useStack } from './helpers'
 
 interface Item {
   id: number
@@ -16,23 +15,18 @@ interface Item {
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/index/detail'
 
-let stack: Stack
+const stack = useStack()
 let page: Page
 /** every list request the app made, in order, as its query fields */
 const listRequests: Record<string, string>[] = []
 
 const isListCall = (url: string) => new URL(url).pathname === '/api/index/proList'
 
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   page = stack.page
   page.on('request', (r) => {
     if (isListCall(r.url())) listRequests.push(Object.fromEntries(new URL(r.url()).searchParams))
   })
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 /** One page of the list straight from the service, as the app would get it. */

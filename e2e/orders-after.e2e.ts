@@ -1,47 +1,31 @@
 // After-sales and evaluation against the companion service: a refund asked on the refund form
 // and followed in the refund list until it is settled, an evaluation of a finished order, and
 // the refusals the app meets for a wrong state or someone else's order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, loginToken, startStack } from './harness'
+import { apiCall } from './harness'
+import { balanceCents, onTop, orderDetail, screen, shot, storeToken, tap, toastShown, useStack } from './helpers'
 import {
   advance,
-  balance,
   bookOrder,
   card,
   cardNumbers,
   DETAIL,
-  onTop,
   ORDER_TAB,
-  orderDetail,
   otherCustomer,
   payByBalance,
   REFUND_FORM,
   REFUND_LIST,
-  screen,
   settleRefund,
-  shot,
-  storeToken,
-  tap,
-  toastShown,
   type Booked,
 } from './orders.helpers'
 
-type Stack = Awaited<ReturnType<typeof startStack>>
-
-let stack: Stack
+const stack = useStack({ loggedIn: true })
 let page: Page
 let token: string
-
-beforeAll(async () => {
-  stack = await startStack()
+beforeAll(() => {
   page = stack.page
-  token = await loginToken(stack.baseUrl)
-  await storeToken(stack.context, token)
-})
-
-afterAll(async () => {
-  await stack?.close()
+  token = stack.token
 })
 
 describe('refund', () => {
@@ -51,7 +35,7 @@ describe('refund', () => {
   it('an order at progress 2 → "申请退款" → reason and description → the refund list shows "退款中"', async () => {
     order = await bookOrder(stack.baseUrl, token, 0)
     await payByBalance(stack.baseUrl, token, order.orderNo)
-    afterPay = await balance(stack.baseUrl, token)
+    afterPay = await balanceCents(stack.baseUrl, token)
     await advance(stack.baseUrl, order.orderNo, 2)
 
     await page.goto(`${stack.baseUrl}${DETAIL}?orderId=${order.orderNo}`)
@@ -111,7 +95,7 @@ describe('refund', () => {
     await expect.poll(() => done.locator('.status').textContent()).toBe('退款成功')
     expect(await done.locator('.price-line').textContent()).toMatch(/^已退款：¥\d+\.\d{2}$/)
     const refunded = Math.round(Number((await done.locator('.price-line').textContent())!.replace(/^已退款：¥/, '')) * 100)
-    expect(await balance(stack.baseUrl, token)).toBe(afterPay + refunded)
+    expect(await balanceCents(stack.baseUrl, token)).toBe(afterPay + refunded)
 
     // its tab holds it, the others do not
     await tap(screen(page, REFUND_LIST).locator('.tab', { hasText: '退款成功' }))
@@ -197,7 +181,7 @@ describe('evaluation', () => {
 
     // in the app, the other customer cannot open this order's detail
     const otherPage = await stack.newPage()
-    await otherPage.context().addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), other)
+    await storeToken(otherPage.context(), other)
     const reply = otherPage.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders/orderdetail')
     await otherPage.goto(`${stack.baseUrl}${DETAIL}?orderId=${mine.orderNo}`)
     const body = (await (await reply).json()) as { code: number; msg: string }

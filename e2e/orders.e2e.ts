@@ -1,30 +1,13 @@
 // The order tab and the order detail against the companion service, starting from orders
 // booked through the service: listing by tab, the start tab from the page address, cancelling
 // from the list and from the detail, copying the order number and contacting customer service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { apiCall, loginToken, startStack } from './harness'
-import {
-  balance,
-  bookOrder,
-  card,
-  cardNumbers,
-  DETAIL,
-  onTop,
-  ORDER_TAB,
-  orderDetail,
-  payByBalance,
-  screen,
-  shot,
-  storeToken,
-  tap,
-  toastShown,
-  type Booked,
-} from './orders.helpers'
+import { apiCall } from './harness'
+import { balanceCents, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
+import { bookOrder, card, cardNumbers, DETAIL, ORDER_TAB, payByBalance, type Booked } from './orders.helpers'
 
-type Stack = Awaited<ReturnType<typeof startStack>>
-
-let stack: Stack
+const stack = useStack({ loggedIn: true })
 let page: Page
 let token: string
 let unpaid: Booked
@@ -35,20 +18,14 @@ const PAY = '/pages/index/pay'
 const isList = (r: Request) => new URL(r.url()).pathname === '/api/orders/orderlist'
 
 beforeAll(async () => {
-  stack = await startStack()
   page = stack.page
-  token = await loginToken(stack.baseUrl)
+  token = stack.token
   unpaid = await bookOrder(stack.baseUrl, token, 0)
   paid = await bookOrder(stack.baseUrl, token, 1)
   await payByBalance(stack.baseUrl, token, paid.orderNo)
-  await storeToken(stack.context, token)
   page.on('request', (r) => {
     if (isList(r)) listQueries.push(Object.fromEntries(new URL(r.url()).searchParams))
   })
-})
-
-afterAll(async () => {
-  await stack?.close()
 })
 
 const tabs = () => screen(page, ORDER_TAB).locator('.tab')
@@ -171,9 +148,9 @@ describe('order detail', () => {
 
   it('cancels a paid order at progress 0 without a dialog, refunding the balance', async () => {
     const fresh = await bookOrder(stack.baseUrl, token, 2)
-    const before = await balance(stack.baseUrl, token)
+    const before = await balanceCents(stack.baseUrl, token)
     await payByBalance(stack.baseUrl, token, fresh.orderNo)
-    const afterPay = await balance(stack.baseUrl, token)
+    const afterPay = await balanceCents(stack.baseUrl, token)
     expect(before - afterPay).toBe(Math.round(Number(fresh.total) * 100))
 
     await page.goto(`${stack.baseUrl}${DETAIL}?orderId=${fresh.orderNo}`)
@@ -183,13 +160,13 @@ describe('order detail', () => {
     await tap(bar.getByRole('button', { name: '取消订单' }))
     // no confirmation: straight to the order tab
     await onTop(page, ORDER_TAB)
-    expect(await balance(stack.baseUrl, token)).toBe(before)
+    expect(await balanceCents(stack.baseUrl, token)).toBe(before)
     await expect.poll(() => card(page, ORDER_TAB, fresh.orderNo).locator('.status').textContent()).toBe('已取消')
 
     // integrity: a second cancel refunds nothing more
     const again = await apiCall(stack.baseUrl, 'GET', '/api/orders/qxorder', { token, oid: fresh.orderNo }, token)
     expect(Number(again.code)).not.toBe(1)
-    expect(await balance(stack.baseUrl, token)).toBe(before)
+    expect(await balanceCents(stack.baseUrl, token)).toBe(before)
   })
 
   it('"去支付" → payment → the detail; back from it ends on the order tab, but a look before paying returns to payment', async () => {

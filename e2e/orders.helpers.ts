@@ -1,25 +1,13 @@
-// Helpers of the order flows: orders booked and moved on through the service, the screens
-// by path, toasts and taps.
-import { expect } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { apiCall, loginToken, smsCode, ZHENGZHOU } from './harness'
+// Helpers of the order flows: orders booked and moved on through the service, the order cards
+// on a screen, and a second customer.
+import type { Locator, Page } from 'playwright-core'
+import { apiCall, loginToken, ZHENGZHOU } from './harness'
+import { ok, orderDetail, registerCustomer, screen } from './helpers'
 
 export const ORDER_TAB = '/pages/order/order'
 export const DETAIL = '/pages/order/particulars'
 export const REFUND_FORM = '/pages/order/refund'
 export const REFUND_LIST = '/pages/user/refund/index'
-
-interface Envelope<T> {
-  code: number | string
-  msg: string
-  data: T
-}
-
-async function ok<T>(reply: Promise<Envelope<T>>, what: string): Promise<T> {
-  const r = await reply
-  if (Number(r.code) !== 1) throw new Error(`${what}: ${r.msg}`)
-  return r.data
-}
 
 export interface Booked {
   orderNo: string
@@ -92,47 +80,6 @@ export async function settleRefund(baseUrl: string, orderNo: string, result: 'ap
   await ok(apiCall(baseUrl, 'POST', '/api/dev/refund', { order_no: orderNo, result }), 'settle refund')
 }
 
-export interface DetailRecord {
-  order_status: number
-  service_status: number
-  all_price: string
-  total_price: string
-  is_reply?: number
-}
-
-export async function orderDetail(baseUrl: string, token: string, orderNo: string): Promise<DetailRecord> {
-  return ok(apiCall<DetailRecord>(baseUrl, 'GET', '/api/orders/orderdetail', { token, order_no: orderNo }, token), 'detail')
-}
-
-export async function balance(baseUrl: string, token: string): Promise<number> {
-  const user = await ok(apiCall<{ balance: string }>(baseUrl, 'POST', '/api/user/index', { token }, token), 'user')
-  return Math.round(Number(user.balance) * 100)
-}
-
-/** The stored token the app reads, set before any page of the app loads. */
-export async function storeToken(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
-}
-
-/** The visible instance of a page (the top one when several stand in the stack). */
-export function screen(page: Page, path: string): Locator {
-  return page.locator(`.vm-page[data-path="${path}"]:visible`)
-}
-
-export async function onTop(page: Page, path: string): Promise<void> {
-  await expect.poll(() => new URL(page.url()).pathname, { timeout: 8000 }).toBe(path)
-  await screen(page, path).waitFor({ state: 'visible' })
-}
-
-export async function tap(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded()
-  await locator.tap()
-}
-
-export async function toastShown(page: Page, text: string, timeout = 6000): Promise<void> {
-  await page.locator('.vm-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
-}
-
 /** The order numbers of the cards on a screen, in order. */
 export function cardNumbers(page: Page, path: string): Promise<string[]> {
   return screen(page, path)
@@ -144,14 +91,8 @@ export function card(page: Page, path: string, orderNo: string): Locator {
   return screen(page, path).locator(`[data-test="order-card"][data-order="${orderNo}"]`)
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `e2e/artifacts/${name}.png` })
-}
-
 /** A second customer, registered through the service; answers their token. */
 export async function otherCustomer(baseUrl: string, mobile: string, password = 'other123'): Promise<string> {
-  await ok(apiCall(baseUrl, 'POST', '/api/sms/send', { mobile }), 'sms')
-  const code = await smsCode(baseUrl, mobile)
-  await ok(apiCall(baseUrl, 'POST', '/api/user/register', { mobile, code, spread: '', password }), 'register')
+  await registerCustomer(baseUrl, mobile, password)
   return loginToken(baseUrl, mobile, password)
 }
