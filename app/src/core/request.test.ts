@@ -78,6 +78,42 @@ describe('reply envelope', () => {
   })
 })
 
+describe('reported requests', () => {
+  it.each<[string, Reply, string | null, { ok: boolean } | null]>([
+    ['success', { body: '{"code":1,"msg":"ok","data":"NO1"}' }, null, { ok: true }],
+    ['a refusal with a message', { body: '{"code":0,"msg":"该时段已被预约"}' }, '该时段已被预约', { ok: false }],
+    ['a body that is not an envelope', { body: '<html>502</html>' }, NOT_ENVELOPE_TEXT, { ok: false }],
+    ['no network', 'offline', null, null],
+  ])('%s → toast %j, outcome %j (null: never settles)', async (_, reply, toast, outcome) => {
+    const { client, toasts } = setup(reply)
+    const result = await settled(client.reported('POST', '/api/orders/xiaorder', { a: 1 }))
+    expect(toasts.map((t) => t[0])).toEqual(toast === null ? [] : [toast])
+    expect(result.done).toBe(outcome !== null)
+    if (outcome?.ok) expect(result.value).toEqual({ ok: true, reply: { code: 1, msg: 'ok', data: 'NO1' } })
+    else if (outcome) expect(result.value).toEqual({ ok: false })
+  })
+
+  it('reports a 401 as refused once the login prompt shows, and still relaunches the login screen', async () => {
+    const { client, toasts, relaunch } = setup({ body: '{"code":401,"msg":"Please login first"}' })
+    const result = await settled(client.reported('GET', '/api/orders/payorder'))
+    expect(result).toEqual({ done: true, value: { ok: false } })
+    expect(toasts.map((t) => t[0])).toEqual([LOGIN_TEXT])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('sends GET fields as the query and POST fields as the form body, like the plain calls', async () => {
+    const { client, calls } = setup({ body: '{"code":1}' })
+    void client.reported('GET', '/api/orders/payorder', { order_no: 'NO1', type: 10 })
+    void client.reported('POST', '/api/orders/xiaorder', { addrid: 3 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls.map((c) => [c.init.method, c.url, c.init.body])).toEqual([
+      ['GET', 'https://api.test/api/orders/payorder?order_no=NO1&type=10', undefined],
+      ['POST', 'https://api.test/api/orders/xiaorder', 'addrid=3'],
+    ])
+  })
+})
+
 describe('request shape', () => {
   it('GET sends the fields as the query, with the form content type and the stored token', async () => {
     const { client, calls } = setup({ body: '{"code":1}' }, 'abc')

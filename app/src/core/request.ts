@@ -18,6 +18,9 @@ export interface ClientDeps {
   setTimer?: (f: () => void, ms: number) => unknown
 }
 
+/** How a reported request ended: its reply, or a refusal whose toast has shown. */
+export type Reported<T> = { ok: true; reply: Envelope<T> } | { ok: false }
+
 export const NOT_ENVELOPE_TEXT = '服务器繁忙，请稍后再试'
 export const LOGIN_TEXT = '请先登录'
 
@@ -44,7 +47,12 @@ function isEnvelope(body: unknown): body is Envelope {
 export function createClient(deps: ClientDeps) {
   const setTimer = deps.setTimer ?? ((f: () => void, ms: number) => setTimeout(f, ms))
 
-  async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields | null): Promise<Envelope<T>> {
+  // `refused` hears of every toast the request shows, i.e. of every answer but success
+  async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields | null, refused?: () => void): Promise<Envelope<T>> {
+    const show = (text: string, duration: number) => {
+      deps.toast(text, duration)
+      refused?.()
+    }
     const encoded = encodeFields(fields)
     let url = deps.baseUrl + path
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded
@@ -77,24 +85,35 @@ export function createClient(deps: ClientDeps) {
       body = undefined
     }
     if (!isEnvelope(body)) {
-      deps.toast(NOT_ENVELOPE_TEXT, 2500)
+      show(NOT_ENVELOPE_TEXT, 2500)
       return never()
     }
     const code = Number(body.code)
     if (code === 1 && String(body.code).trim() !== '') return body as Envelope<T>
     if (code === 401) {
-      deps.toast(LOGIN_TEXT, 1500)
+      show(LOGIN_TEXT, 1500)
       setTimer(() => deps.relaunchLogin(), 1500)
       return never()
     }
     const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : NOT_ENVELOPE_TEXT
-    deps.toast(msg, 2500)
+    show(msg, 2500)
     return never()
+  }
+
+  /**
+   * For a call that must know it was refused (one that may not go out twice): the same toasts,
+   * then `{ ok: false }`. A request without any reply still never settles.
+   */
+  function reported<T = unknown>(method: 'GET' | 'POST', path: string, fields?: Fields | null): Promise<Reported<T>> {
+    return new Promise((resolve) => {
+      void send<T>(method, path, fields, () => resolve({ ok: false })).then((reply) => resolve({ ok: true, reply }))
+    })
   }
 
   return {
     post: <T = unknown>(path: string, fields?: Fields | null) => send<T>('POST', path, fields),
     get: <T = unknown>(path: string, fields?: Fields | null) => send<T>('GET', path, fields),
+    reported,
     baseUrl: deps.baseUrl,
   }
 }
@@ -111,4 +130,5 @@ const client: Client = createClient({
 
 export const post = client.post
 export const get = client.get
+export const sendReported = client.reported
 export const baseUrl = API_URL

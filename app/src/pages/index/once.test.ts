@@ -1,30 +1,27 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Client } from '@/core/request'
-import { createOnce } from './once'
+import type { Reported } from '@/core/request'
+import { createOnce, type OnceDeps } from './once'
 
 type Reply = 'ok' | 'refuse' | 'silent'
 
-/** A client whose replies are scripted: success, a refusal (reported through onFail) or none at all. */
+/** A reporting sender whose replies are scripted: success, a refusal (`{ ok: false }`) or none at all. */
 function scripted(replies: Reply[]) {
   const sent: string[] = []
-  const client = (onFail: () => void): Client => {
-    const send = (path: string) => {
-      sent.push(path)
-      const r = replies.shift() ?? 'silent'
-      if (r === 'refuse') onFail()
-      return r === 'ok' ? Promise.resolve({ code: 1, msg: '', data: 'NO1' }) : new Promise<never>(() => {})
-    }
-    return { get: send, post: send, baseUrl: '' } as unknown as Client
+  const send: OnceDeps['send'] = <T>(_method: string, path: string): Promise<Reported<T>> => {
+    sent.push(path)
+    const r = replies.shift() ?? 'silent'
+    if (r === 'refuse') return Promise.resolve({ ok: false })
+    return r === 'ok' ? Promise.resolve({ ok: true, reply: { code: 1, msg: '', data: 'NO1' as T } }) : new Promise<never>(() => {})
   }
-  return { client, sent }
+  return { send, sent }
 }
 
 const flush = () => new Promise((r) => setTimeout(r))
 
 describe('once guard', () => {
   it('a burst of taps sends one request, and none after it succeeded', async () => {
-    const { client, sent } = scripted(['ok', 'ok'])
-    const once = createOnce({ client })
+    const { send, sent } = scripted(['ok', 'ok'])
+    const once = createOnce({ send })
     const work = vi.fn(async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqCreateOrder', {})).ok)
     await Promise.all([once.run(work), once.run(work), once.run(work)])
     await once.run(work)
@@ -33,8 +30,8 @@ describe('once guard', () => {
   })
 
   it('a refused request frees the guard for another try', async () => {
-    const { client, sent } = scripted(['refuse', 'ok'])
-    const once = createOnce({ client })
+    const { send, sent } = scripted(['refuse', 'ok'])
+    const once = createOnce({ send })
     const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', {})).ok
     await once.run(work)
     expect(once.busy.value).toBe(false)
@@ -44,8 +41,8 @@ describe('once guard', () => {
   })
 
   it('a request without a reply keeps the guard shut', async () => {
-    const { client, sent } = scripted(['silent'])
-    const once = createOnce({ client })
+    const { send, sent } = scripted(['silent'])
+    const once = createOnce({ send })
     const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', {})).ok
     void once.run(work)
     await flush()
@@ -56,8 +53,8 @@ describe('once guard', () => {
   })
 
   it('work that throws frees the guard', async () => {
-    const { client } = scripted([])
-    const once = createOnce({ client })
+    const { send } = scripted([])
+    const once = createOnce({ send })
     await expect(once.run(async () => Promise.reject(new Error('x')))).rejects.toThrow('x')
     expect(once.busy.value).toBe(false)
   })
