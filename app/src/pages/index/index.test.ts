@@ -2,38 +2,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ServiceItem } from '@contract/types'
 import { API_URL } from '@/core/config'
+import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import Home from './index.vue'
 
 type Fields = Record<string, string | number>
 
-const mocks = vi.hoisted(() => {
-  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
-  const on = (kind: string) => (h: (q?: Record<string, string>) => void) => {
-    ;(hooks[kind] ??= []).push(h)
-  }
-  return {
-    hooks,
-    on,
-    page: { id: 1, path: '/pages/index/index' },
-    stopPullDownRefresh: vi.fn(),
-    getSwiperList: vi.fn(),
-    reqProjectList: vi.fn(),
-  }
-})
+const mocks = vi.hoisted(() => ({
+  page: { id: 1, path: '/pages/index/index' },
+  stopPullDownRefresh: vi.fn(),
+  getSwiperList: vi.fn(),
+  reqProjectList: vi.fn(),
+}))
 vi.mock('@/core/api', () => ({
   default: { getSwiperList: mocks.getSwiperList, reqProjectList: mocks.reqProjectList },
 }))
 vi.mock('@/platform/router', () => ({ open: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/lifecycle', () => ({
-  onLoad: mocks.on('load'),
-  onShow: mocks.on('show'),
-  onPullDownRefresh: mocks.on('pullDown'),
-  onReachBottom: mocks.on('reachBottom'),
+  onLoad: recordHook('load'),
+  onShow: recordHook('show'),
+  onPullDownRefresh: recordHook('pullDown'),
+  onReachBottom: recordHook('reachBottom'),
   stopPullDownRefresh: mocks.stopPullDownRefresh,
   usePage: () => mocks.page,
 }))
-
-const fire = (kind: string) => mocks.hooks[kind]?.forEach((h) => h({}))
 
 let requests: { fields: Fields; reply: (n: number) => Promise<void> }[] = []
 let nextId = 1
@@ -48,7 +39,7 @@ let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  clearHooks()
   requests = []
   mocks.stopPullDownRefresh.mockClear()
   mocks.getSwiperList.mockReset().mockResolvedValue({

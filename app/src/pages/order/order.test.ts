@@ -3,34 +3,26 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Order } from '@contract/types'
 import storage from '@/platform/storage'
 import { currentToastText, toast } from '@/core/toast'
+import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import OrderTab from './order.vue'
 
-const mocks = vi.hoisted(() => {
-  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
-  return {
-    hooks,
-    on: (kind: string) => (h: (q?: Record<string, string>) => void) => {
-      ;(hooks[kind] ??= []).push(h)
-    },
-    page: { id: 1, path: '/pages/order/order' },
-    stopPullDownRefresh: vi.fn(),
-    open: vi.fn(() => Promise.resolve()),
-    reqOrderList: vi.fn(),
-  }
-})
+const mocks = vi.hoisted(() => ({
+  page: { id: 1, path: '/pages/order/order' },
+  stopPullDownRefresh: vi.fn(),
+  open: vi.fn(() => Promise.resolve()),
+  reqOrderList: vi.fn(),
+}))
 vi.mock('@/core/api', () => ({ default: { reqOrderList: mocks.reqOrderList } }))
 vi.mock('@/platform/router', () => ({ open: mocks.open }))
 vi.mock('@/platform/lifecycle', () => ({
-  onLoad: mocks.on('load'),
-  onShow: mocks.on('show'),
-  onPullDownRefresh: mocks.on('pullDown'),
-  onReachBottom: mocks.on('reachBottom'),
+  onLoad: recordHook('load'),
+  onShow: recordHook('show'),
+  onPullDownRefresh: recordHook('pullDown'),
+  onReachBottom: recordHook('reachBottom'),
   stopPullDownRefresh: mocks.stopPullDownRefresh,
   usePage: () => mocks.page,
   PAGE_KEY: Symbol('page'),
 }))
-
-const fire = (kind: string, query: Record<string, string> = {}) => mocks.hooks[kind]?.forEach((h) => h(query))
 
 const order = (no: string, order_status: number): Order => ({
   order_no: no,
@@ -56,7 +48,7 @@ const sent = () => mocks.reqOrderList.mock.calls.map((c) => c[0])
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   toast('')
-  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  clearHooks()
   storage.set('token', 'tok')
   mocks.open.mockClear()
   mocks.stopPullDownRefresh.mockClear()

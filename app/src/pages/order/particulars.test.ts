@@ -3,36 +3,28 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from '@contract/types'
 import storage from '@/platform/storage'
 import { currentToastText, toast } from '@/core/toast'
+import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import Detail from './particulars.vue'
 
-const mocks = vi.hoisted(() => {
-  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
-  return {
-    hooks,
-    on: (kind: string) => (h: (q?: Record<string, string>) => void) => {
-      ;(hooks[kind] ??= []).push(h)
-    },
-    open: vi.fn(() => Promise.resolve()),
-    switchTab: vi.fn(() => Promise.resolve()),
-    pages: [] as { path: string }[],
-    copy: vi.fn(),
-    reqOrderDetail: vi.fn(),
-    reqCancelOrder: vi.fn(),
-    getService: vi.fn(),
-  }
-})
+const mocks = vi.hoisted(() => ({
+  open: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
+  pages: [] as { path: string }[],
+  copy: vi.fn(),
+  reqOrderDetail: vi.fn(),
+  reqCancelOrder: vi.fn(),
+  getService: vi.fn(),
+}))
 vi.mock('@/core/api', () => ({
   default: { reqOrderDetail: mocks.reqOrderDetail, reqCancelOrder: mocks.reqCancelOrder, getService: mocks.getService, reqGrade: vi.fn(() => new Promise(() => {})) },
 }))
 vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.pages }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: mocks.copy }))
 vi.mock('@/platform/lifecycle', () => ({
-  onLoad: mocks.on('load'),
-  onUnload: mocks.on('unload'),
+  onLoad: recordHook('load'),
+  onUnload: recordHook('unload'),
   PAGE_KEY: Symbol('page'),
 }))
-
-const fire = (kind: string, query: Record<string, string> = {}) => mocks.hooks[kind]?.forEach((h) => h(query))
 
 function detail(over: Partial<OrderDetail> = {}): OrderDetail {
   return {
@@ -79,7 +71,7 @@ const barButtons = (w: VueWrapper) => w.findAll('.bar-btn').map((b) => b.text())
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   toast('')
-  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  clearHooks()
   storage.set('token', 'tok')
   mocks.open.mockClear()
   mocks.switchTab.mockClear()

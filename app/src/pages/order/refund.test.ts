@@ -2,26 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import storage from '@/platform/storage'
 import { currentToastText, toast } from '@/core/toast'
+import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import RefundForm from './refund.vue'
 
-const mocks = vi.hoisted(() => {
-  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
-  return {
-    hooks,
-    on: (kind: string) => (h: (q?: Record<string, string>) => void) => {
-      ;(hooks[kind] ??= []).push(h)
-    },
-    open: vi.fn(() => Promise.resolve()),
-    switchTab: vi.fn(() => Promise.resolve()),
-    pages: [] as { path: string }[],
-    reqRefundOrder: vi.fn(),
-  }
-})
+const mocks = vi.hoisted(() => ({
+  open: vi.fn(() => Promise.resolve()),
+  switchTab: vi.fn(() => Promise.resolve()),
+  pages: [] as { path: string }[],
+  reqRefundOrder: vi.fn(),
+}))
 vi.mock('@/core/api', () => ({ default: { reqRefundOrder: mocks.reqRefundOrder } }))
 vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.pages }))
-vi.mock('@/platform/lifecycle', () => ({ onLoad: mocks.on('load'), onUnload: mocks.on('unload'), PAGE_KEY: Symbol('page') }))
-
-const fire = (kind: string, query: Record<string, string> = {}) => mocks.hooks[kind]?.forEach((h) => h(query))
+vi.mock('@/platform/lifecycle', () => ({ onLoad: recordHook('load'), onUnload: recordHook('unload'), PAGE_KEY: Symbol('page') }))
 
 const items = [
   { goods_id: 1, goods_name: '全身推拿', goods_image: '', goods_price: '98', goods_num: 2 },
@@ -40,7 +32,7 @@ const submit = (w: VueWrapper) => w.find('.submit').trigger('click')
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   toast('')
-  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  clearHooks()
   storage.set('token', 'tok')
   mocks.open.mockClear()
   mocks.switchTab.mockClear()

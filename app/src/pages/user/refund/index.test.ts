@@ -3,23 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Order } from '@contract/types'
 import storage from '@/platform/storage'
 import { currentToastText, toast } from '@/core/toast'
+import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import RefundList from './index.vue'
 
-const mocks = vi.hoisted(() => {
-  const hooks: Record<string, Array<(q?: Record<string, string>) => void>> = {}
-  return {
-    hooks,
-    on: (kind: string) => (h: (q?: Record<string, string>) => void) => {
-      ;(hooks[kind] ??= []).push(h)
-    },
-    reqOrderList: vi.fn(),
-  }
-})
+const mocks = vi.hoisted(() => ({ reqOrderList: vi.fn() }))
 vi.mock('@/core/api', () => ({ default: { reqOrderList: mocks.reqOrderList } }))
 vi.mock('@/platform/router', () => ({ open: vi.fn() }))
-vi.mock('@/platform/lifecycle', () => ({ onLoad: mocks.on('load'), onReachBottom: mocks.on('reachBottom'), PAGE_KEY: Symbol('page') }))
-
-const fire = (kind: string) => mocks.hooks[kind]?.forEach((h) => h({}))
+vi.mock('@/platform/lifecycle', () => ({ onLoad: recordHook('load'), onReachBottom: recordHook('reachBottom'), PAGE_KEY: Symbol('page') }))
 const order = (no: string, order_status: number): Order => ({
   order_no: no,
   order_status,
@@ -38,7 +28,7 @@ const cards = (w: VueWrapper) => w.findAll('[data-test="order-card"]').map((c) =
 
 beforeEach(() => {
   toast('')
-  for (const k of Object.keys(mocks.hooks)) delete mocks.hooks[k]
+  clearHooks()
   storage.set('token', 'tok')
   mocks.reqOrderList.mockReset()
 })
