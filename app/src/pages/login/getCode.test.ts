@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toolsWithToastSpy } from '@/testing/toastSpy'
 import { toast as realToast } from '@/core/toast'
 import { isLoading } from '@/components/user/loading'
 
 const reqCode = vi.fn()
-const toast = vi.fn()
 
 vi.mock('@/core/api', () => ({ default: { reqCode: (f: unknown) => reqCode(f) } }))
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 
 const { getCode, codeRequestProblem } = await import('./getCode')
 

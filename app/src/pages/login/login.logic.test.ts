@@ -1,14 +1,11 @@
 // Checks of the login form (input → the first toast) and what each mode sends and where it goes.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toolsWithToastSpy } from '@/testing/toastSpy'
 import storage from '@/platform/storage'
 
 const api = { reqUserLogin: vi.fn(), reqCodeLogin: vi.fn() }
 const nav = { relaunch: vi.fn(), switchTab: vi.fn() }
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 vi.mock('@/core/api', () => ({ default: api }))
 vi.mock('@/platform/router', () => ({
   relaunch: (u: string) => nav.relaunch(u),

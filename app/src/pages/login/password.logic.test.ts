@@ -1,13 +1,10 @@
 // The password screen's "提交": checks in order, the request chosen by the opener, the move to login.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toolsWithToastSpy } from '@/testing/toastSpy'
 
 const api = { reqUserRegister: vi.fn(), reqForgetPassword: vi.fn() }
 const nav = { open: vi.fn() }
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 vi.mock('@/core/api', () => ({ default: api }))
 vi.mock('@/platform/router', () => ({
   open: (u: string) => nav.open(u),

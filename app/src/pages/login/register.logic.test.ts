@@ -1,12 +1,9 @@
 // Checks of the registration screen's "下一步" (input → the first toast) and the consent icon.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toolsWithToastSpy } from '@/testing/toastSpy'
 
 const nav = { open: vi.fn() }
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 vi.mock('@/platform/router', () => ({
   open: (u: string) => nav.open(u),
 }))

@@ -1,17 +1,13 @@
 // Account deletion: the request, the forgotten session and the relaunch of the login screen.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toasts, toolsWithToastSpy } from '@/testing/toastSpy'
 import storage from '@/platform/storage'
 
 const api = { delAccount: vi.fn(), getDelInfo: vi.fn() }
 vi.mock('@/core/api', () => ({ default: api }))
 const nav = { relaunch: vi.fn() }
 vi.mock('@/platform/router', () => ({ relaunch: (u: string) => nav.relaunch(u) }))
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
-const toasts = () => toast.mock.calls.map((c) => c[0])
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 
 const del = await import('./delAccount.logic')
 const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ code: 1, msg, data })

@@ -1,17 +1,13 @@
 // The phone change's "提交": checks in order (input → the first toast), the request, the fresh profile.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toasts, toolsWithToastSpy } from '@/testing/toastSpy'
 import storage from '@/platform/storage'
 
 const api = { changeMobile: vi.fn() }
 vi.mock('@/core/api', () => ({ default: api }))
 const nav = { open: vi.fn() }
 vi.mock('@/platform/router', () => ({ open: (u: string) => nav.open(u) }))
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
-const toasts = () => toast.mock.calls.map((c) => c[0])
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 
 const editmobile = await import('./editmobile.logic')
 const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ code: 1, msg, data })

@@ -1,5 +1,6 @@
 // The profile: loading and keeping the record, one-field changes, the avatar upload.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toasts, toolsWithToastSpy } from '@/testing/toastSpy'
 import storage from '@/platform/storage'
 
 const api = { reqUserInfo: vi.fn(), changeUserInfo: vi.fn() }
@@ -8,12 +9,7 @@ const uploadFile = vi.fn()
 vi.mock('@/core/api', () => ({ default: api }))
 vi.mock('@/platform/album', () => ({ chooseImage: (o: unknown) => chooseImage(o) }))
 vi.mock('@/platform/upload', () => ({ uploadFile: (...a: unknown[]) => uploadFile(...a) }))
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
-const toasts = () => toast.mock.calls.map((c) => c[0])
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 
 const info = await import('./info.logic')
 const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ code: 1, msg, data })

@@ -1,5 +1,6 @@
 // Settings: version text, the storage size text, cache clearing, logout, the version check.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { toast, toasts, toolsWithToastSpy } from '@/testing/toastSpy'
 import storage from '@/platform/storage'
 import { storageSizeText } from '@/core/format'
 
@@ -7,12 +8,7 @@ const api = { getVersion: vi.fn() }
 vi.mock('@/core/api', () => ({ default: api }))
 const nav = { relaunch: vi.fn() }
 vi.mock('@/platform/router', () => ({ relaunch: (u: string) => nav.relaunch(u) }))
-const toast = vi.fn()
-vi.mock('@/core/tools', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/tools')>()),
-  toast: (t: string, d?: number) => toast(t, d),
-}))
-const toasts = () => toast.mock.calls.map((c) => c[0])
+vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
 
 const set = await import('./set.logic')
 const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ code: 1, msg, data })
