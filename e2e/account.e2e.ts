@@ -20,6 +20,13 @@ beforeAll(() => {
 
 const loginButton = () => screen(page, LOGIN).getByRole('button', { name: '登录', exact: true })
 
+/** Types the two passwords on the password screen and taps "提交". */
+async function submitPasswords(first: string, again = first) {
+  await field(page, PASSWORD, '输入登录密码').fill(first)
+  await field(page, PASSWORD, '再次输入登录密码').fill(again)
+  await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+}
+
 async function serviceLogin(mobile: string, password: string) {
   return apiCall(stack.baseUrl, 'POST', '/api/user/login', { mobile, password })
 }
@@ -59,19 +66,13 @@ describe('registration', () => {
     await onTop(page, PASSWORD)
     expect(addressOf(page)).toBe(`${PASSWORD}?mobile=${mobile}&code=${code}&spread=${demo.data.invite_code}`)
 
-    await field(page, PASSWORD, '输入登录密码').fill('abc12')
-    await field(page, PASSWORD, '再次输入登录密码').fill('abc12')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('abc12')
     await toastShown(page, '密码不得小于6位')
 
-    await field(page, PASSWORD, '输入登录密码').fill('abc 123')
-    await field(page, PASSWORD, '再次输入登录密码').fill('abc 123')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('abc 123')
     await toastShown(page, '密码不能包含空格')
 
-    await field(page, PASSWORD, '输入登录密码').fill('newpass1')
-    await field(page, PASSWORD, '再次输入登录密码').fill('newpass2')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('newpass1', 'newpass2')
     await toastShown(page, '两次密码不一致，请重新输入')
 
     await field(page, PASSWORD, '再次输入登录密码').fill('newpass1')
@@ -104,9 +105,7 @@ describe('registration', () => {
     await tap(screen(page, REGISTER).locator('.consent__icon'))
     await tap(screen(page, REGISTER).getByRole('button', { name: '下一步' }))
     await onTop(page, PASSWORD)
-    await field(page, PASSWORD, '输入登录密码').fill('another1')
-    await field(page, PASSWORD, '再次输入登录密码').fill('another1')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('another1')
     await toastShown(page, '该手机号已注册，请直接登录')
     await page.waitForTimeout(1200)
     expect(new URL(page.url()).pathname).toBe(PASSWORD)
@@ -130,9 +129,7 @@ describe('registration', () => {
     await tap(screen(page, REGISTER).getByRole('button', { name: '下一步' }))
     await onTop(page, PASSWORD)
     expect(addressOf(page)).toBe(`${PASSWORD}?mobile=${number}&code=${code}&spread=`)
-    await field(page, PASSWORD, '输入登录密码').fill('abc123')
-    await field(page, PASSWORD, '再次输入登录密码').fill('abc123')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('abc123')
     await toastShown(page, '验证码已过期，请重新获取')
     expect(await field(page, PASSWORD, '输入登录密码').inputValue()).toBe('abc123')
     expect(Number((await serviceLogin(number, 'abc123')).code)).toBe(0)
@@ -265,9 +262,7 @@ describe('password recovery', () => {
     await onTop(page, PASSWORD)
     expect(addressOf(page)).toBe(`${PASSWORD}?mobile=${mobile}&code=${code}`)
 
-    await field(page, PASSWORD, '输入登录密码').fill('newpass9')
-    await field(page, PASSWORD, '再次输入登录密码').fill('')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('newpass9', '')
     await toastShown(page, '请输入确认密码')
     await field(page, PASSWORD, '再次输入登录密码').fill('newpass9')
     await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
@@ -290,9 +285,7 @@ describe('password recovery', () => {
     await field(page, FORGET, '请输入手机号码').fill(mobile)
     await tap(screen(page, FORGET).getByRole('button', { name: '下一步' }))
     await onTop(page, PASSWORD)
-    await field(page, PASSWORD, '输入登录密码').fill('another9')
-    await field(page, PASSWORD, '再次输入登录密码').fill('another9')
-    await tap(screen(page, PASSWORD).getByRole('button', { name: '提交' }))
+    await submitPasswords('another9')
     await toastShown(page, '请填写验证码')
     expect(new URL(page.url()).pathname).toBe(PASSWORD)
   })
