@@ -54,6 +54,16 @@ describe('image upload', () => {
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 
+  it.each([
+    ['a body that is not multipart at all', 'garbage'],
+    ['a body cut off in the middle of the file', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG'],
+  ])('answers %s with a clear refusal, not a server error', async (_, payload) => {
+    const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': 'multipart/form-data; boundary=x' } })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ code: 0 })
+    expect(res.json().msg).not.toBe('服务器繁忙，请稍后再试')
+  })
+
   it('does not serve paths outside the upload folder', async () => {
     const res = await app.inject({ method: 'GET', url: '/uploads/../package.json' })
     expect(res.statusCode).toBe(404)

@@ -17,18 +17,22 @@ const routes: FastifyPluginAsync = async (app) => {
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) throw new Fail('请选择要上传的图片')
     let bytes: Buffer | undefined
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || bytes) {
-        part.file.resume()
-        continue
-      }
-      try {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || bytes) {
+          part.file.resume()
+          continue
+        }
         bytes = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail(`图片不能超过${limitText}`)
-        throw err
       }
+    } catch (err) {
+      if (err instanceof Fail) throw err
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Fail(`图片不能超过${limitText}`)
+      // a body cut short or not multipart at all is the sender's fault, not ours
+      const status = (err as { statusCode?: number }).statusCode
+      if (typeof status === 'number' && status >= 400 && status < 500) throw err
+      throw new Fail('上传内容格式不正确')
     }
     if (!bytes || bytes.length === 0) throw new Fail('请选择要上传的图片')
     const kind = imageKind(bytes)
