@@ -49,6 +49,14 @@ describe('desktop browser', () => {
     expect(addressOf(page)).toBe('/pages/index/index')
   })
 
+  it('a mouse drag across an item is not a tap on it', async () => {
+    const card = await page.locator('.item-card').nth(1).boundingBox()
+    const y = (card?.y ?? 0) + (card?.height ?? 0) / 2
+    await mouseDrag({ x: (card?.x ?? 0) + 30, y }, { x: (card?.x ?? 0) + 200, y })
+    await page.waitForTimeout(300)
+    expect(addressOf(page)).toBe('/pages/index/index')
+  })
+
   it('a mouse drag sideways moves the banner carousel', async () => {
     const dots = page.locator('.dots .dot')
     const active = async () => dots.evaluateAll((els) => els.findIndex((e) => e.classList.contains('active')))
