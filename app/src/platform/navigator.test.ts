@@ -53,6 +53,7 @@ describe('page addresses', () => {
     const json = JSON.stringify({ id: 5, uname: '张三', serverad: 'a&b' })
     expect(parseQuery(`?address=${encodeURIComponent(json)}&n=3`)).toEqual({ address: json, n: '3' })
     expect(parseQuery('?bad=%E4%zz&x')).toEqual({ bad: '%E4%zz', x: '' })
+    expect(parseQuery('?name=推拿+艾灸&tel=+8613800138000&sp=a%20b')).toEqual({ name: '推拿+艾灸', tel: '+8613800138000', sp: 'a b' })
   })
 })
 

@@ -5,9 +5,11 @@ export interface PageAddress {
   query: Record<string, string>
 }
 
+// Openers build addresses by plain concatenation, so a "+" in a value (a name, a phone
+// number) is the character itself, not a form-encoded space.
 function safeDecode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     // a stray "%" in a hand-built address: keep the text as it came
     return text
