@@ -18,8 +18,10 @@ const mutations = {
 const actions = {
   async userLogin(fields: Fields): Promise<'ok'> {
     const res = await api.reqUserLogin(fields)
-    mutations.USERLOGIN(res.data.userinfo.token)
-    setToken(res.data.userinfo.token)
+    // a success reply without a token must not throw into the login screen
+    const token = res.data?.userinfo?.token ?? ''
+    mutations.USERLOGIN(token)
+    if (token) setToken(token)
     return 'ok'
   },
   async userRegister(fields: Fields): Promise<'ok'> {
