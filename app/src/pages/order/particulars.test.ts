@@ -111,6 +111,18 @@ describe('order detail', () => {
     expect(barButtons(w)).toEqual(['取消订单', '立即支付'])
   })
 
+  it('an unpaid order whose reply comes after the screen closed starts no countdown', async () => {
+    let answer: (v: unknown) => void = () => {}
+    mocks.reqOrderDetail.mockReturnValue(new Promise((r) => (answer = r)))
+    wrapper = mount(Detail, { attachTo: document.body })
+    fire('load', { orderId: 'N1' })
+    fire('unload')
+    vi.advanceTimersByTime(1)
+    answer({ code: 1, msg: '', data: detail({ order_status: 10 }) })
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('state 20 at progress 2: two steps reached, their times, payment time and "申请退款"', async () => {
     const w = await openDetail(detail({ service_status: 2 }))
     expect(w.findAll('.step').map((s) => s.attributes('data-reached'))).toEqual(['true', 'true', 'false', 'false', 'false'])
