@@ -38,6 +38,8 @@ describe('start tab from the page address', () => {
     [{ titleIndex: '0', status: '' }, 0, ''],
     [{ titleIndex: '4', status: '50' }, 4, '50'],
     [{ titleIndex: '9', status: '' }, 0, ''],
+    [{ titleIndex: '9', status: '20' }, 0, ''],
+    [{ titleIndex: 'x', status: '20' }, 0, ''],
     [{ status: '20' }, 0, ''],
   ])('%j starts on tab %i with filter %j', (query, index, status) => {
     expect(startTab(query)).toEqual({ index, status })

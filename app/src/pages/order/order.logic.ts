@@ -20,12 +20,14 @@ export const NO_MORE = '没有更多数据了'
 
 /**
  * The tab to start on from the page address: with `titleIndex` (even "0") that tab and the
- * given status; otherwise "全部". An index outside the tabs falls back to its own tab's rule.
+ * given status; otherwise "全部". An index outside the tabs starts on "全部" without a filter,
+ * so the highlighted tab always matches what is listed.
  */
 export function startTab(query: Record<string, string | undefined>): { index: number; status: string } {
   if (query.titleIndex === undefined || query.titleIndex === null) return { index: 0, status: '' }
-  const n = Number.parseInt(String(query.titleIndex), 10)
-  const index = Number.isInteger(n) && n >= 0 && n < ORDER_TABS.length ? n : 0
+  const n = Number(String(query.titleIndex).trim() || NaN)
+  if (!Number.isInteger(n) || n < 0 || n >= ORDER_TABS.length) return { index: 0, status: '' }
+  const index = n
   const status = query.status !== undefined ? String(query.status) : ORDER_TABS[index].status
   return { index, status }
 }
