@@ -90,6 +90,25 @@ describe('technician selection', () => {
     expect(names()).toEqual(['张雅婷', '李静'])
   })
 
+  it.each([
+    ['the device fix', 'fix'],
+    ['the device address', 'address'],
+  ])('a map pick made before %s arrives is not overwritten by it', async (_label, late) => {
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    if (late === 'fix') mocks.getLocation.mockImplementation(() => gate.then(() => ({ latitude: 34.745417, longitude: 113.631447 })))
+    else mocks.reverseGeocode.mockImplementation(() => gate.then(() => '河南省郑州市中原区桐柏路25号'))
+    await openSelect()
+    mocks.chooseLocation.mockResolvedValue({ latitude: 34.8, longitude: 113.7 })
+    mocks.regeo.mockResolvedValue({ status: '1', regeocode: { formatted_address: '河南省郑州市金水区', addressComponent: { province: '', city: '', district: '' } } })
+    document.querySelector<HTMLButtonElement>('[data-test="place"]')!.click()
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(place()).toBe('河南省郑州市金水区')
+    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7, token: 'T' })
+  })
+
   it('a cancelled map pick changes nothing', async () => {
     await openSelect()
     mocks.chooseLocation.mockRejectedValue(new Error('cancel'))
