@@ -60,8 +60,9 @@ describe('service detail', () => {
     await openDetail()
     expect(mocks.reqProjectDetail).toHaveBeenCalledWith({ id: 3 })
     expect(document.querySelector('.detail__name')?.textContent).toBe('肩颈舒缓调理')
-    expect(document.querySelector('.detail__price')?.textContent).toContain('/60分钟')
-    expect(document.querySelector('.detail__price')?.textContent).toContain('超3870人选择')
+    // list price struck through first, then the price, the minutes and the popularity
+    expect(document.querySelector('.detail__price')?.textContent?.replace(/\s+/g, '')).toBe('￥218.00￥168.00/60分钟超3870人选择')
+    expect(document.querySelector('.detail__price s')?.textContent).toBe('￥218.00')
     expect(document.querySelector('.rich-text b')?.textContent).toBe('放松')
   })
 
