@@ -152,7 +152,9 @@ const routes: FastifyPluginAsync = async (app) => {
     if (hasAvatar) {
       const avatar = str(f, 'avatar', { max: 255, label: '头像' })
       const known = await db.selectFrom('uploads').select('id').where('path', '=', avatar).executeTakeFirst()
-      if (!known) throw new Fail('头像图片不存在，请重新上传')
+      // uploads carry no owner; a picture that is already another account's avatar is theirs
+      const othersAvatar = await db.selectFrom('users').select('id').where('avatar', '=', avatar).where('id', '!=', user.id).executeTakeFirst()
+      if (!known || othersAvatar) throw new Fail('头像图片不存在，请重新上传')
       await db.updateTable('users').set({ avatar }).where('id', '=', user.id).execute()
     } else {
       const nickname = str(f, 'nickname', { max: 16, plain: true, label: '昵称' })
