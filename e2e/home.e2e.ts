@@ -131,7 +131,7 @@ describe('home screen', () => {
     }
   })
 
-  it('scrolling to the end shows "没有更多了" only after a page with fewer than ten items', async () => {
+  it('scrolling to the end shows "没有更多数据了" only after a page with fewer than ten items', async () => {
     const firstRequest = listRequests.length
     for (let pageNo = 2; ; pageNo++) {
       expect(await footer().count(), `no footer while page ${pageNo - 1} was full`).toBe(0)
@@ -141,7 +141,7 @@ describe('home screen', () => {
       if (items.length < 10) break
     }
     await expect.poll(() => footer().getAttribute('data-status')).toBe('nomore')
-    expect(await footer().textContent()).toContain('没有更多了')
+    expect(await footer().textContent()).toContain('没有更多数据了')
 
     const pagesAsked = listRequests.slice(firstRequest).map((q) => [q.sort, q.orders, q.page])
     const expectedPages = Array.from({ length: pagesAsked.length }, (_, i) => ['p_price', 'asc', String(i + 2)])

@@ -90,7 +90,7 @@ describe('home list loading', () => {
     { pages: [3], ends: [true] },
     // a full last page leaves the list open; only the empty page after it ends it
     { pages: [10, 10, 0], ends: [false, false, true] },
-  ])('pages of $pages emit end $ends and show "没有更多了" only at the end', async ({ pages, ends }) => {
+  ])('pages of $pages emit end $ends and show "没有更多数据了" only at the end', async ({ pages, ends }) => {
     const { wrapper, vm } = mountList()
     for (const [i, size] of pages.entries()) {
       if (i > 0) reachBottom(vm)
@@ -100,7 +100,7 @@ describe('home list loading', () => {
     }
     expect(wrapper.emitted('end')).toEqual(ends.map((e) => [e]))
     expect(footer(wrapper).attributes('data-status')).toBe('nomore')
-    expect(footer(wrapper).text()).toBe('没有更多了')
+    expect(footer(wrapper).text()).toBe('没有更多数据了')
     expect(ids(wrapper)).toHaveLength(pages.reduce((a, b) => a + b, 0))
   })
 
