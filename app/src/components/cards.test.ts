@@ -139,6 +139,15 @@ describe('technician cards', () => {
     if (count) expect(found[0].disabled).toBe(!active)
   })
 
+  it.each([
+    [{ juli: '2.3', earlytime: '12-24 10:30' }, '2.3km', '4.9已服务3最早可约: 12-24 10:30'],
+    [{ juli: 0, earlytime: '' }, '', '4.9已服务3'],
+  ])('card %j: distance "%s", second line "%s"', (over, km, meta) => {
+    wrapper = onPage('/pages/physical/physical', PhysicalMsg, { physicalList: [card(over)] })
+    expect(document.querySelector('.card__km')?.textContent ?? '').toBe(km)
+    expect(document.querySelector('.card__line--meta')?.textContent?.trim()).toBe(meta)
+  })
+
   it('following tells the host and leaves the heart to it', async () => {
     storage.set('token', 't')
     wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card(), card({ id: 8, atten: 1 })] })
