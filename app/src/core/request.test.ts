@@ -58,8 +58,11 @@ describe('reply envelope', () => {
     if (toast !== null) expect(toasts[0][1]).toBe(2500)
   })
 
-  it('on 401 shows the login prompt and relaunches the login screen 1500 ms later, never completing', async () => {
-    const { client, toasts, relaunch } = setup({ body: '{"code":401,"msg":"Please login first"}' })
+  it.each<[string, Reply]>([
+    ['code 401', { body: '{"code":401,"msg":"Please login first"}' }],
+    ['code "401" as text, on an HTTP 401', { status: 401, body: '{"code":"401","msg":"请登录"}' }],
+  ])('%s shows the login prompt and relaunches the login screen 1500 ms later, never completing', async (_, reply) => {
+    const { client, toasts, relaunch } = setup(reply)
     const result = await settled(client.get('/api/x'))
     expect(result.done).toBe(false)
     expect(toasts.map((t) => t[0])).toEqual([LOGIN_TEXT])
@@ -67,6 +70,15 @@ describe('reply envelope', () => {
     expect(relaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(relaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it('two calls that both get 401 each show the prompt and each relaunch', async () => {
+    const { client, toasts, relaunch } = setup({ body: '{"code":401}' })
+    void client.post('/api/a')
+    void client.get('/api/b')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(toasts.map((t) => t[0])).toEqual([LOGIN_TEXT, LOGIN_TEXT])
+    expect(relaunch).toHaveBeenCalledTimes(2)
   })
 
   it('gives up silently after 60 s without a reply', async () => {
@@ -158,8 +170,14 @@ describe('request shape', () => {
     token = 'new'
     void client.post('/api/user/index', { token })
     await vi.advanceTimersByTimeAsync(0)
+    expect(calls[0].init.method).toBe('POST')
+    expect(calls[0].url).toBe('https://api.test/api/user/login')
     expect(calls[0].init.body).toBe('mobile=13800138000&password=a+b%26c%3Dd')
-    expect((calls[0].init.headers as Record<string, string>).Authorization).toBe('Bearer ')
+    expect(calls[0].init.headers).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer ',
+      'Content-Type': 'application/x-www-form-urlencoded',
+    })
     expect((calls[1].init.headers as Record<string, string>).Authorization).toBe('Bearer new')
   })
 
