@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { OperationName } from '../../../contract/operations'
 import { call, login, makeApp, multipart, PNG_1X1, send, smsCodeFor, snapshot, type FieldInput } from '../../test/helpers'
+import { bookingWorld, orderFields, tomorrowAt, type BookingWorld } from '../../test/booking-fixture'
+import { nowSeconds } from '../db/database'
+import { advanceOrder } from '../services/booking/lifecycle'
 
 // Every operation of the accounts, catalogue, technician and address areas, fed
 // one bad field at a time on top of otherwise valid fields (and some unknown
@@ -165,5 +168,131 @@ describe('bad input', () => {
     const res = await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `mobile=${'1'.repeat(2 * 1024 * 1024)}` })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ code: 0, msg: '上传内容过大' })
+  })
+})
+
+// The booking and order operations, the same way, on a small booking world: the
+// demo customer with an unpaid order, one a technician has accepted (progress 1)
+// and a finished one; each case's base names the customer's own records.
+
+interface Booked {
+  w: BookingWorld
+  unpaid: string
+  accepted: string
+  finished: string
+}
+
+async function bookedWorld(target: FastifyInstance): Promise<Booked> {
+  const w = await bookingWorld(target)
+  const order = async (at: string, pay: boolean) => {
+    const res = await call(target, 'reqCreateOrder', orderFields(w, { service_time: tomorrowAt(at).text, pro_arr: JSON.stringify([{ id: w.cupping, num: 1 }]) }), w.token)
+    if (res.code !== 1) throw new Error(`order at ${at}: ${res.msg}`)
+    if (pay) await call(target, 'reqPayOrder', { order_no: res.data, type: '10', source: 'app' }, w.token)
+    return res.data
+  }
+  const unpaid = await order('10:00', false)
+  const accepted = await order('14:00', true)
+  const finished = await order('18:00', true)
+  await advanceOrder(target.db, accepted, 1, nowSeconds())
+  await advanceOrder(target.db, finished, 5, nowSeconds())
+  return { w, unpaid, accepted, finished }
+}
+
+interface BookingCase {
+  op: OperationName
+  base: (b: Booked) => Record<string, string>
+  bad: Record<string, Value[]>
+  required: string[]
+}
+
+const ORDER_NO: Value[] = ['', 'abc', '20261223000000123456', "1' OR '1'='1", '<b>1</b>', '\u0000', LONG, ['1', '2']]
+const TIME: Value[] = ['', '明天上午', '2020-01-01 10:00', '2026-13-40 25:61', "2026-12-24 10:00' --", '<b>10:00</b>', LONG, ['2026-12-24 10:00', '2026-12-24 11:00']]
+const PRO_ARR: Value[] = [
+  '', 'id=1', '[]', '{}', 'null', '[null]', '[[1]]', '[{"id":999999,"num":1,"is_experience":1}]', '[{"id":"1 OR 1=1","num":1}]',
+  '[{"id":1,"num":-1}]', '[{"id":1,"num":1e999}]', '[{"id":1,"num":100000}]', '[[[[', LONG, ['[]', '[]'],
+]
+
+const BOOKING_CASES: BookingCase[] = [
+  { op: 'reqTravelPrice', base: ({ w }) => ({ traid: String(w.flat), technicianid: String(w.techId), addrid: String(w.home) }), bad: { traid: ID, technicianid: ID, addrid: ID }, required: ['traid', 'technicianid', 'addrid'] },
+  { op: 'reqServertime', base: ({ w }) => ({ technicianid: String(w.techId) }), bad: { technicianid: ID, minutes: ['0', '-1', '99999', 'abc', LONG] }, required: ['technicianid'] },
+  { op: 'reqSelectServertime', base: ({ w }) => ({ technicianid: String(w.techId) }), bad: { technicianid: ID }, required: ['technicianid'] },
+  { op: 'reqMycoupon', base: () => ({ status: '0' }), bad: { status: ['3', '-1', 'abc', '0 OR 1=1', LONG, ['0', '1']] }, required: [] },
+  { op: 'reqSelcetCoupon', base: ({ w }) => ({ couponid: String(w.coupon) }), bad: { couponid: ID }, required: ['couponid'] },
+  {
+    op: 'reqCreateOrder',
+    base: ({ w }) => ({ ...(orderFields(w, { service_time: tomorrowAt('20:00').text }) as Record<string, string>), technicianid: String(w.techId), addrid: String(w.home), traid: String(w.flat) }),
+    bad: { technicianid: ID, addrid: ID, traid: ID, pro_arr: PRO_ARR, service_time: TIME, couponid: OPT_ID.filter((v) => v !== '0'), buyer_remark: ['好'.repeat(101), LONG, '\u0000', ['a', 'b']] },
+    required: ['technicianid', 'addrid', 'traid', 'pro_arr', 'service_time'],
+  },
+  { op: 'reqPayOrder', base: (b) => ({ order_no: b.unpaid, type: '10', source: 'app' }), bad: { order_no: ORDER_NO, type: ['', '0', '40', 'abc', '10 OR 1=1', LONG, ['10', '30']] }, required: ['order_no', 'type'] },
+  { op: 'reqOrderList', base: () => ({ order_status: '', page: '1', pagesize: '10' }), bad: { order_status: ['1', '-1', '999', 'abc', '10 OR 1=1', LONG, ['10', '20']], page: PAGE, pagesize: PAGESIZE }, required: [] },
+  { op: 'reqOrderDetail', base: (b) => ({ order_no: b.unpaid }), bad: { order_no: ORDER_NO }, required: ['order_no'] },
+  { op: 'reqCancelOrder', base: (b) => ({ oid: b.unpaid }), bad: { oid: ORDER_NO }, required: ['oid'] },
+  {
+    op: 'reqSubmitReply',
+    base: (b) => ({ oid: b.finished, jn_score: '5', comment: '手法专业', reply_tag: '' }),
+    bad: { oid: ORDER_NO, jn_score: ['', '0', '6', '-1', '4.5', 'abc', '5 OR 1=1', LONG, ['5', '5']], comment: ['好'.repeat(201), LONG, ['a', 'b']], reply_tag: ['[1,{"a":2}]', '[', '不存在的标签', '<script>', LONG] },
+    required: ['oid', 'jn_score'],
+  },
+  {
+    op: 'reqRefundOrder',
+    base: (b) => ({ oid: b.accepted, title: '临时有事', after_memo: '改天再约' }),
+    bad: { oid: ORDER_NO, title: ['', LONG, ['a', 'b']], after_memo: ['', 'x'.repeat(31), LONG, ['a', 'b']] },
+    required: ['oid', 'title', 'after_memo'],
+  },
+  { op: 'reqGrade', base: () => ({ page: '1', pagesize: '10' }), bad: { page: PAGE, pagesize: PAGESIZE }, required: [] },
+]
+
+interface BookingRow {
+  label: string
+  c: BookingCase
+  /** the field to drop, or the field and the bad value to put in */
+  change: { drop: string } | { name: string; value: Value }
+}
+
+function bookingRows(): BookingRow[] {
+  const out: BookingRow[] = []
+  for (const c of BOOKING_CASES) {
+    for (const name of c.required) out.push({ label: `${c.op} without ${name}`, c, change: { drop: name } })
+    for (const [name, values] of Object.entries(c.bad)) {
+      for (const value of values) {
+        const shown = Array.isArray(value) ? `[${value.join(',')}]` : value.length > 40 ? `${value.slice(0, 8)}…(${value.length})` : JSON.stringify(value)
+        out.push({ label: `${c.op} ${name}=${shown}`, c, change: { name, value } })
+      }
+    }
+  }
+  return out
+}
+
+describe('the valid fields of each booking case', () => {
+  it.each(BOOKING_CASES.map((c) => [c.op, c] as const))('%s succeed', async (_, c) => {
+    const fresh = await makeApp({ seed: false })
+    const b = await bookedWorld(fresh)
+    expect(await call(fresh, c.op, c.base(b), b.w.token)).toMatchObject({ code: 1 })
+    await fresh.close()
+  })
+})
+
+describe('bad input to booking and orders', () => {
+  let bapp: FastifyInstance
+  let b: Booked
+  beforeAll(async () => {
+    bapp = await makeApp({ seed: false })
+    b = await bookedWorld(bapp)
+  })
+  afterAll(() => bapp.close())
+
+  it.each(bookingRows().map((r) => [r.label, r] as const))('refuses %s', async (_, row) => {
+    const fields: FieldInput = { ...row.c.base(b), ...UNKNOWN }
+    if ('drop' in row.change) delete fields[row.change.drop]
+    else fields[row.change.name] = row.change.value
+    const before = await snapshot(bapp)
+    const res = await call(bapp, row.c.op, fields, b.w.token)
+    expect(res.httpStatus).toBeLessThan(500)
+    expect(res.code).not.toBe(1)
+    expect(typeof res.msg).toBe('string')
+    expect(res.msg.length).toBeGreaterThan(0)
+    expect(JSON.stringify(res)).not.toMatch(/at .+\.ts:\d+|SqliteError|stack/i)
+    expect(await snapshot(bapp)).toBe(before)
   })
 })
