@@ -88,7 +88,7 @@ describe('progress strip and step times', () => {
     [70, false],
     [80, false],
     [90, false],
-    [undefined, false],
+    [undefined, true],
   ])('state %s shows the strip: %s', (status, shown) => {
     expect(showsProgress(status)).toBe(shown)
   })

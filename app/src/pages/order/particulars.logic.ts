@@ -88,9 +88,12 @@ export function stepReached(step: ProgressStep, progress: number | string): bool
   return Number(progress) >= step.code
 }
 
-/** The strip shows for every state but the refund and cancelled ones (and not before loading). */
+/**
+ * The strip shows for every state but the refund and cancelled ones; before the order has
+ * loaded (or when it failed to) it shows with no step reached.
+ */
 export function showsProgress(status: number | string | null | undefined): boolean {
-  if (status === null || status === undefined || status === '') return false
+  if (status === null || status === undefined || status === '') return true
   return ![60, 70, 80, 90].includes(Number(status))
 }
 

@@ -111,6 +111,16 @@ describe('order detail', () => {
     expect(barButtons(w)).toEqual(['取消订单', '立即支付'])
   })
 
+  it('a failed load leaves the screen empty: no banner, no step reached, no buttons', async () => {
+    mocks.reqOrderDetail.mockReturnValue(new Promise(() => {}))
+    wrapper = mount(Detail, { attachTo: document.body })
+    fire('load', { orderId: 'N1' })
+    await flushPromises()
+    expect(wrapper.find('[data-test="banner"]').exists()).toBe(false)
+    expect(wrapper.findAll('.step').map((s) => s.attributes('data-reached'))).toEqual(['false', 'false', 'false', 'false', 'false'])
+    expect(wrapper.find('[data-test="bar"]').exists()).toBe(false)
+  })
+
   it('an unpaid order whose reply comes after the screen closed starts no countdown', async () => {
     let answer: (v: unknown) => void = () => {}
     mocks.reqOrderDetail.mockReturnValue(new Promise((r) => (answer = r)))
