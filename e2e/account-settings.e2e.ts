@@ -102,16 +102,24 @@ describe('agreements', () => {
     }
   })
 
-  it('the registration links open the user agreement and the privacy terms', async () => {
-    await page.goto(stack.baseUrl + '/pages/login/register')
-    await tap(screen(page, '/pages/login/register').getByRole('button', { name: '《用户协议》' }))
-    await onTop(page, CONTENT)
-    expect(new URL(page.url()).search).toBe('?type=0')
-    await expect.poll(() => contentTitle().textContent()).toBe('用户协议')
-    await page.goBack()
-    await tap(screen(page, '/pages/login/register').getByRole('button', { name: '《隐私条款》' }))
-    await onTop(page, CONTENT)
-    await expect.poll(() => contentTitle().textContent()).toBe('隐私政策')
+  it.each([
+    ['after the others', 99],
+    ['first', 0],
+  ])('the registration links open the user agreement and the privacy terms with the hidden entry %s', async (_where, sort) => {
+    await stack.app.db.updateTable('agreements').set({ sort }).where('id', '=', 4).execute()
+    try {
+      await page.goto(stack.baseUrl + '/pages/login/register')
+      await tap(screen(page, '/pages/login/register').getByRole('button', { name: '《用户协议》' }))
+      await onTop(page, CONTENT)
+      expect(new URL(page.url()).search).toBe('?type=0')
+      await expect.poll(() => contentTitle().textContent()).toBe('用户协议')
+      await page.goBack()
+      await tap(screen(page, '/pages/login/register').getByRole('button', { name: '《隐私条款》' }))
+      await onTop(page, CONTENT)
+      await expect.poll(() => contentTitle().textContent()).toBe('隐私政策')
+    } finally {
+      await stack.app.db.updateTable('agreements').set({ sort: 99 }).where('id', '=', 4).execute()
+    }
   })
 
   it.each(['9', 'abc'])('type %s finds no entry: the screen stays empty with an empty title', async (type) => {

@@ -21,10 +21,15 @@ describe('agreements', () => {
     }
   })
 
-  it('positions 0 and 1 of the full list are what the registration links open', () => {
-    const [, list] = lists[0]
+  it.each(lists)('with the %s, positions 0 and 1 (the registration links) are the user agreement and the privacy terms', (_case, list) => {
     expect(agreements.agreementAt(list, '0')?.news_name).toBe('用户协议')
     expect(agreements.agreementAt(list, '1')?.news_name).toBe('隐私条款')
+  })
+
+  it('no address reaches the hidden entry', () => {
+    const [, list] = lists[1]
+    const reached = [0, 1, 2, 3, 4].map((n) => agreements.agreementAt(list, String(n))?.id)
+    expect(reached).not.toContain(agreements.HIDDEN_AGREEMENT_ID)
   })
 
   it.each([['9'], ['-1'], ['1.5'], ['abc'], [''], [undefined]])('type %j finds nothing, the screen stays empty', (type) => {

@@ -4,28 +4,34 @@ export const HIDDEN_AGREEMENT_ID = 4
 
 export interface ListedAgreement {
   entry: AgreementDoc
-  /** position in the backend's full list: what the agreement text screen is opened with */
+  /** position among the listed entries: what the agreement text screen is opened with */
   position: number
 }
 
+function isListed(entry: AgreementDoc | null | undefined): entry is AgreementDoc {
+  return !!entry && Number(entry.id) !== HIDDEN_AGREEMENT_ID
+}
+
 /**
- * The privacy list shows every entry but the hidden one, and each row opens the text
- * screen with the entry's position in the full list, so a row always opens its own
- * entry wherever the hidden one stands (and positions 0 and 1 keep their meaning).
+ * The entries as the screens count them: the backend's order without the hidden one.
+ * Both the privacy list and the text screen count positions here, so a row always
+ * opens its own entry, and positions 0 and 1 (the registration and authorisation
+ * links) stay the user agreement and the privacy terms wherever the hidden one stands.
  */
 export function listedAgreements(list: readonly AgreementDoc[] | null | undefined): ListedAgreement[] {
   if (!Array.isArray(list)) return []
-  return list.map((entry, position) => ({ entry, position })).filter(({ entry }) => Number(entry?.id) !== HIDDEN_AGREEMENT_ID)
+  return list.filter(isListed).map((entry, position) => ({ entry, position }))
 }
 
 export function contentUrl(position: number): string {
   return `/pages/user/content?type=${position}`
 }
 
-/** The entry at position `type` of the full list; null when there is none. */
+/** The listed entry at position `type`; null when there is none. */
 export function agreementAt(list: readonly AgreementDoc[] | null | undefined, type: string | undefined): AgreementDoc | null {
   if (!Array.isArray(list) || type === undefined || type.trim() === '') return null
   const n = Number(type)
-  if (!Number.isInteger(n) || n < 0 || n >= list.length) return null
-  return list[n] ?? null
+  const listed = listedAgreements(list)
+  if (!Number.isInteger(n) || n < 0 || n >= listed.length) return null
+  return listed[n].entry
 }
