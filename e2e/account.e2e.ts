@@ -213,6 +213,13 @@ describe('login', () => {
     // the registration's code was used up; let the number ask again at once
     await stack.app.db.updateTable('sms_codes').set({ sent_at: 1 }).where('mobile', '=', mobile).execute()
     const code = await requestCode(page, LOGIN, stack.baseUrl, mobile)
+    // a trip to password mode and back does not end the countdown
+    await tap(screen(page, LOGIN).getByRole('button', { name: '密码登录' }))
+    await tap(screen(page, LOGIN).getByRole('button', { name: '验证码登录' }))
+    const label = screen(page, LOGIN).locator('.code-button')
+    expect(await label.textContent()).toMatch(/^\d+s后重新获取$/)
+    await tap(label)
+    await toastShown(page, '倒计时结束后再重新获取')
     const wrong = code === '000000' ? '111111' : '000000'
     await field(page, LOGIN, '输入验证码').fill(wrong)
     await tap(loginButton())
