@@ -1,4 +1,4 @@
-// The sanitiser itself runs in a real browser (e2e/account-richtext.e2e.ts): the test DOM
+// The sanitiser itself runs in a real browser (e2e/account-settings.e2e.ts): the test DOM
 // here does not give the library the DOM it needs. This file covers the address rule.
 import { describe, expect, it } from 'vitest'
 import { withBase } from './richText'
