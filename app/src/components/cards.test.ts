@@ -140,7 +140,7 @@ describe('technician cards', () => {
   })
 
   it.each([
-    [{ juli: '2.3', earlytime: '12-24 10:30' }, '2.3km', '4.9已服务3最早可约: 12-24 10:30'],
+    [{ juli: 2.3, earlytime: '12-24 10:30' }, '2.3km', '4.9已服务3最早可约: 12-24 10:30'],
     [{ juli: 0, earlytime: '' }, '', '4.9已服务3'],
   ])('card %j: distance "%s", second line "%s"', (over, km, meta) => {
     wrapper = onPage('/pages/physical/physical', PhysicalMsg, { physicalList: [card(over)] })
