@@ -161,6 +161,28 @@ describe('technician cards', () => {
     expect(hearts[1].textContent).toContain('2')
   })
 
+  it('a second tap on the heart while the first is on its way sends nothing more', async () => {
+    storage.set('token', 't')
+    let answer!: (v: unknown) => void
+    mocks.reqStorePhysical.mockImplementation(() => new Promise((r) => (answer = r)))
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card()] })
+    const heart = document.querySelector<HTMLButtonElement>('[data-test="follow"]')!
+    heart.click()
+    heart.click()
+    answer({ code: 1, msg: '', data: null })
+    await flushPromises()
+    expect(mocks.reqStorePhysical).toHaveBeenCalledTimes(1)
+    expect(wrapper.findComponent(PhysicalMsg).emitted('cancle')).toEqual([[{ idx: 0 }]])
+    // a refused request never answers: the heart takes taps again a little later
+    mocks.reqStorePhysical.mockImplementation(() => new Promise(() => {}))
+    heart.click()
+    heart.click()
+    expect(mocks.reqStorePhysical).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    heart.click()
+    expect(mocks.reqStorePhysical).toHaveBeenCalledTimes(3)
+  })
+
   it('life photos: a toast without any, a looping preview of them otherwise', () => {
     wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card(), card({ id: 9, life_images: '/a.png,/b.png' })] })
     const links = document.querySelectorAll<HTMLButtonElement>('.card__life')
