@@ -1,6 +1,6 @@
 // Page events for the components of a page: register in setup, fired by the framework.
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import type { LoadHook, PageHooks, PageInstance } from './instance'
+import { firePullDown, type LoadHook, type PageHooks, type PageInstance } from './instance'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 
@@ -49,9 +49,12 @@ export function stopPullDownRefresh(target?: PageInstance) {
   if (page) page.refreshing.value = false
 }
 
-export function startPullDownRefresh() {
-  const page = pageOrTop()
-  if (page && page.def.pullDown) page.refreshing.value = true
+/** Shows the indicator and runs the page's pull-down handlers, as a pull by the user would. */
+export function startPullDownRefresh(target?: PageInstance) {
+  const page = target ?? pageOrTop()
+  if (!page || !page.def.pullDown || page.refreshing.value) return
+  page.refreshing.value = true
+  firePullDown(page)
 }
 
 export function setNavigationBarTitle(text: string, target?: PageInstance) {
