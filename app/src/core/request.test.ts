@@ -49,6 +49,8 @@ describe('reply envelope', () => {
     ['a JSON list', { body: '[1,2]' }, NOT_ENVELOPE_TEXT, false],
     ['JSON null', { body: 'null' }, NOT_ENVELOPE_TEXT, false],
     ['an empty code', { body: '{"code":"","msg":""}' }, NOT_ENVELOPE_TEXT, false],
+    ['code true', { body: '{"code":true,"msg":"参数错误"}' }, '参数错误', false],
+    ['code as a list', { body: '{"code":[1],"msg":"参数错误"}' }, '参数错误', false],
     ['no network', 'offline', null, false],
   ])('%s → toast %j, completes: %s', async (_, reply, toast, completes) => {
     const { client, toasts } = setup(reply)

@@ -88,8 +88,10 @@ export function createClient(deps: ClientDeps) {
       show(NOT_ENVELOPE_TEXT, 2500)
       return never()
     }
-    const code = Number(body.code)
-    if (code === 1 && String(body.code).trim() !== '') return body as Envelope<T>
+    // a number or a numeric text; anything else (true, a list) is no success code
+    const raw: unknown = body.code
+    const code = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
+    if (code === 1) return body as Envelope<T>
     if (code === 401) {
       show(LOGIN_TEXT, 1500)
       setTimer(() => deps.relaunchLogin(), 1500)
