@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { operations, type OperationName } from '../../../contract/operations'
 import { nowSeconds } from '../db/database'
 import { hashToken } from '../lib/http'
@@ -14,15 +14,12 @@ import { call, login, makeApp, multipart, PNG_1X1, snapshot, type FieldInput } f
 let app: FastifyInstance
 let w: BookingWorld
 
-beforeEach(async () => {
-  app = await makeApp({ seed: false })
-  w = await bookingWorld(app)
-})
-afterEach(async () => {
-  await app.close()
-})
-
 const AUTH_OPS = (Object.keys(operations) as OperationName[]).filter((name) => operations[name].auth)
+
+// the operations marked as needing a login that this service answers (the contract test lists the others)
+const probe = await makeApp({ seed: false })
+const IMPLEMENTED = AUTH_OPS.filter((name) => probe.hasRoute({ method: operations[name].method, url: operations[name].path }))
+await probe.close()
 
 /** A token that was valid once, in one of the ways a token stops being valid. */
 const BAD_TOKENS: [string, (app: FastifyInstance) => Promise<string | undefined>][] = [
@@ -50,15 +47,20 @@ const BAD_TOKENS: [string, (app: FastifyInstance) => Promise<string | undefined>
 ]
 
 describe('operations that need a login', () => {
-  it('covers the implemented operations marked as needing one', () => {
-    const implemented = AUTH_OPS.filter((name) => app.hasRoute({ method: operations[name].method, url: operations[name].path }))
-    expect(implemented).toEqual(expect.arrayContaining(['reqUserInfo', 'reqCreateOrder', 'reqPayOrder', 'reqSubmitReply', 'editAddress', 'getService']))
+  // one world for the whole table: each row proves by a snapshot that it changed nothing
+  beforeAll(async () => {
+    app = await makeApp({ seed: false })
+    w = await bookingWorld(app)
+  })
+  afterAll(() => app.close())
+
+  it('finds the routes of the login-only operations', () => {
+    expect(IMPLEMENTED).toEqual(expect.arrayContaining(['reqUserInfo', 'reqCreateOrder', 'reqPayOrder', 'reqSubmitReply', 'editAddress', 'getService']))
   })
 
-  const rows = AUTH_OPS.flatMap((name) => BAD_TOKENS.map(([label, make]) => [name, label, make] as const))
+  const rows = IMPLEMENTED.flatMap((name) => BAD_TOKENS.map(([label, make]) => [name, label, make] as const))
   it.each(rows)('%s answers 401 to %s and changes nothing', async (name, _label, make) => {
     const op = operations[name]
-    if (!app.hasRoute({ method: op.method, url: op.path })) return
     const token = await make(app)
     // otherwise plausible fields, so that only the token can be the reason for the refusal
     const fields: FieldInput = Object.fromEntries(op.fields.filter((f) => f !== 'token').map((f) => [f, '1']))
@@ -165,6 +167,14 @@ const FOREIGN: [string, ForeignCase][] = [
 ]
 
 describe("someone else's record", () => {
+  beforeEach(async () => {
+    app = await makeApp({ seed: false })
+    w = await bookingWorld(app)
+  })
+  afterEach(async () => {
+    await app.close()
+  })
+
   it.each(FOREIGN)('%s refuses it as if it did not exist, changing nothing', async (_label, c) => {
     const r = await ownRecords()
     const unknown = await call(app, c.op, c.missing(w, r), w.otherToken)
