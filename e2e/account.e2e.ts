@@ -297,3 +297,56 @@ describe('password recovery', () => {
     expect(new URL(page.url()).pathname).toBe(PASSWORD)
   })
 })
+
+describe('WeChat authorisation screen', () => {
+  const WARRANT = '/pages/login/warrant'
+
+  async function inBrowser(userAgent: string) {
+    const context = await stack.browser.newContext({ userAgent, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    const p = await context.newPage()
+    const exchanged: string[] = []
+    p.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/user/third') exchanged.push(r.postData() ?? '')
+    })
+    return { p, exchanged, close: () => context.close() }
+  }
+
+  it('inside WeChat trades the returned code as WeChat sent it ("+" read as a space)', async () => {
+    const wx = await inBrowser('Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 MicroMessenger/8.0.40')
+    try {
+      await wx.p.goto(`${stack.baseUrl}${WARRANT}?code=a+b%2Bc&state=1`)
+      await expect.poll(() => wx.exchanged).toHaveLength(1)
+      expect(Object.fromEntries(new URLSearchParams(wx.exchanged[0]))).toEqual({ code: 'a b+c', platform: 'wechat' })
+      // the service refuses: its message shows and nothing is stored
+      await wx.p.locator('.vm-toast', { hasText: '微信登录' }).waitFor()
+      expect(await stored(wx.p, 'token')).toBe('')
+
+      // "微信授权" sends the window to the authorisation page with this page, without the old code
+      let authorize = ''
+      await wx.p.route('**/connect/oauth2/authorize**', (route) => {
+        authorize = route.request().url()
+        return route.abort()
+      })
+      await tap(screen(wx.p, WARRANT).getByRole('button', { name: '微信授权' }))
+      await expect.poll(() => authorize).not.toBe('')
+      const url = new URL(authorize)
+      expect([...url.searchParams.keys()]).toEqual(['appid', 'redirect_uri', 'response_type', 'scope', 'state'])
+      expect(url.searchParams.get('redirect_uri')).toBe(`${stack.baseUrl}${WARRANT}`)
+      // the "#wechat_redirect" fragment never travels in a request; the unit tests hold it
+      expect(authorize).toMatch(/&response_type=code&scope=snsapi_userinfo&state=1$/)
+    } finally {
+      await wx.close()
+    }
+  })
+
+  it('outside WeChat ignores a code in its address', async () => {
+    const other = await inBrowser('Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36')
+    try {
+      await other.p.goto(`${stack.baseUrl}${WARRANT}?code=abc&state=1`, { waitUntil: 'networkidle' })
+      await screen(other.p, WARRANT).getByRole('button', { name: '微信授权' }).waitFor()
+      expect(other.exchanged).toEqual([])
+    } finally {
+      await other.close()
+    }
+  })
+})

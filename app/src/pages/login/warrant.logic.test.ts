@@ -56,6 +56,17 @@ describe('WeChat authorisation screen', () => {
     expect(w.redirectAddress(address)).toBe(redirect)
   })
 
+  it.each([
+    // the router has rewritten the bar: the address WeChat sent counts, "+" and all
+    ['https://m.example.cn/pages/login/warrant?code=a%2Bb', 'https://m.example.cn/pages/login/warrant?code=a+b', 'a b'],
+    // the document was loaded for another page: the bar is this page's own address
+    ['https://m.example.cn/pages/login/warrant?code=x1', 'https://m.example.cn/pages/index/index', 'x1'],
+    ['https://m.example.cn/pages/login/warrant?code=x1', undefined, 'x1'],
+    ['https://m.example.cn/pages/login/warrant?code=x1', 'not an address', 'x1'],
+  ])('reads the code of the bar %s loaded as %s as %j', (current, loaded, code) => {
+    expect(w.authCodeOf(w.ownAddress(current, loaded))).toBe(code)
+  })
+
   it('trades a returned code for a token inside WeChat and relaunches home', async () => {
     wechatLoginH5.mockResolvedValue({ code: 1, msg: 'ok', data: { userinfo: { token: 'wx-token' } } })
     expect(await w.exchangeOnLoad(WECHAT_UA, 'https://m.example.cn/pages/login/warrant?code=c0de&state=1')).toBe(true)

@@ -18,6 +18,20 @@ export function authCodeOf(address: string): string {
 }
 
 /**
+ * The page's own address as WeChat sent the browser to it. The router rewrites the
+ * address bar in its own encoding, where a "+" is a plus sign rather than a space, so
+ * the address the document was loaded with is read while it names this same page.
+ */
+export function ownAddress(current: string, loadedWith: string | undefined): string {
+  if (!loadedWith) return current
+  try {
+    return new URL(loadedWith).pathname === new URL(current).pathname ? loadedWith : current
+  } catch {
+    return current
+  }
+}
+
+/**
  * The page address WeChat sends the browser back to. A code and state left from an
  * earlier round are dropped, so the address WeChat returns carries exactly one code.
  */
