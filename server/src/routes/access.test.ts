@@ -72,6 +72,26 @@ describe('operations that need a login', () => {
   })
 })
 
+describe('operations open to everyone', () => {
+  beforeAll(async () => {
+    app = await makeApp({ seed: false })
+    w = await bookingWorld(app)
+  })
+  afterAll(() => app.close())
+
+  // a stale token on the home or technician screens must not send the user to the login screen
+  const OPEN = (Object.keys(operations) as OperationName[]).filter((name) => !operations[name].auth)
+  it.each(OPEN.flatMap((name) => BAD_TOKENS.filter(([label]) => label !== 'no token').map(([label, make]) => [name, label, make] as const)))(
+    '%s does not answer 401 to %s',
+    async (name, _label, make) => {
+      const token = await make(app)
+      const res = await call(app, name, { token }, token)
+      expect(res.code).not.toBe(401)
+      expect(res.httpStatus).toBeLessThan(500)
+    },
+  )
+})
+
 interface Records {
   /** an unpaid order of the demo customer */
   unpaid: string
