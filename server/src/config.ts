@@ -17,6 +17,8 @@ export interface AppConfig {
   /** largest accepted upload, bytes */
   uploadMaxBytes: number
   paySandboxSecret: string
+  /** the payment sandbox for Alipay and WeChat Pay; unset: on in demo mode only */
+  paySandbox?: boolean
   mapKey: string
   /** WeChat code exchange; both empty means "not configured" */
   wechatAppId: string
@@ -47,6 +49,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     staticDir: env.STATIC_DIR || 'dist',
     uploadMaxBytes: intOf(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     paySandboxSecret: env.PAY_SANDBOX_SECRET || randomBytes(32).toString('hex'),
+    paySandbox: env.PAY_SANDBOX === undefined || env.PAY_SANDBOX === '' ? undefined : env.PAY_SANDBOX === '1',
     mapKey: env.MAP_KEY || '',
     wechatAppId: env.WECHAT_APPID || '',
     wechatAppSecret: env.WECHAT_SECRET || '',

@@ -211,3 +211,29 @@ describe('unpaid orders past their time', () => {
     expect(free.data.list[day].find((s) => s.enddate === '10:00')?.busy).toBe('可预约')
   })
 })
+
+describe('the payment sandbox outside demo mode', () => {
+  it.each([
+    ['off by default', {}, false],
+    ['on when asked for', { paySandbox: true }, true],
+  ])('is %s', async (_, over, on) => {
+    const prod = await makeApp({ seed: false, demo: false, paySandboxSecret: 'test-secret', ...over })
+    try {
+      const world = await bookingWorld(prod)
+      const res = await call(prod, 'reqCreateOrder', orderFields(world), world.token)
+      const pay = await call(prod, 'reqPayOrder', { order_no: res.data, type: '30', source: 'app' }, world.token)
+      const hook = await prod.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: 'out_trade_no=1&sign=x', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      if (on) {
+        expect(pay.code).toBe(1)
+        expect(hook.statusCode).toBe(200)
+      } else {
+        expect(pay).toMatchObject({ code: 0, msg: '暂未开通在线支付，请使用余额支付' })
+        expect(hook.statusCode).toBe(404)
+        // the balance still pays
+        expect(await call(prod, 'reqPayOrder', { order_no: res.data, type: '10', source: 'app' }, world.token)).toMatchObject({ code: 1 })
+      }
+    } finally {
+      await prod.close()
+    }
+  })
+})

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { nowSeconds } from '../db/database'
-import { fieldsOf, fullUrl, oneOf, ok, requireUser, str } from '../lib/http'
+import { Fail, fieldsOf, fullUrl, oneOf, ok, requireUser, str } from '../lib/http'
 import { confirmProviderPayment, payByBalance, startProviderPayment, sweepLapsed, type ProviderChannel } from '../services/booking/payments'
 
 /** How often the running service cancels unpaid orders whose time has run out. */
@@ -13,6 +13,9 @@ const NOTIFY_PATH: Record<ProviderChannel, string> = {
 
 const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
+  // Without real providers the sandbox is what confirms a payment, so outside demo mode it
+  // runs only when asked for: otherwise anyone holding an order's information could mark it paid.
+  const sandbox = app.config.paySandbox ?? app.config.demo
 
   app.get('/api/orders/payorder', async (req) => {
     const user = await requireUser(req)
@@ -24,6 +27,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await payByBalance(db, user.id, orderNo, now)
       return ok(null, '支付成功')
     }
+    if (!sandbox) throw new Fail('暂未开通在线支付，请使用余额支付')
     const channel: ProviderChannel = type === '30' ? 'alipay' : 'wxpay'
     const info = await startProviderPayment(db, user.id, orderNo, channel, fullUrl(req, NOTIFY_PATH[channel]), app.config.paySandboxSecret, now)
     return ok(info)
@@ -41,8 +45,10 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!['TRADE_SUCCESS', 'TRADE_FINISHED', 'SUCCESS'].includes(status)) return 'success'
     return confirmProviderPayment(db, channel, tradeNo, sign, nowSeconds())
   }
-  app.post(NOTIFY_PATH.alipay, notify('alipay', 'out_trade_no'))
-  app.post(NOTIFY_PATH.wxpay, notify('wxpay', 'prepayid'))
+  if (sandbox) {
+    app.post(NOTIFY_PATH.alipay, notify('alipay', 'out_trade_no'))
+    app.post(NOTIFY_PATH.wxpay, notify('wxpay', 'prepayid'))
+  }
 
   const timer = setInterval(() => {
     sweepLapsed(db, nowSeconds()).catch((err: unknown) => app.log.error({ err }, 'sweep of unpaid orders failed'))
