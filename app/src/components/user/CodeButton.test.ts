@@ -37,4 +37,12 @@ describe('countdown code button', () => {
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a code sent after its screen went away starts no countdown', () => {
+    const w = mount(CodeButton, { props: { seconds: 60 } })
+    const vm = w.vm as unknown as { start(): void }
+    w.unmount()
+    vm.start()
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
