@@ -12,6 +12,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60000,
+    // screens answer within a second on an idle machine; CI may share the machine with other flows
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 60000,
     maxWorkers: 4,
     fileParallelism: true,
