@@ -37,9 +37,12 @@ describe('checkout total', () => {
     expect(voucherTotalCents(entries)).toBe(0)
   })
 
-  it('every quantity at 0 leaves the fare and a ticked voucher', () => {
+  it('an entry lowered to 0 is not ordered, and neither is its ticked voucher', () => {
     const entries = toCheckoutEntries([entry(1, '128.50', 0, withVoucher), entry(2, '99', 0)])
-    expect(money(checkoutTotal({ entries, lufei: '30', discount: 0 }))).toBe('49.90')
+    expect(money(checkoutTotal({ entries, lufei: '30', discount: 0 }))).toBe('30.00')
+    const some = toCheckoutEntries([entry(1, '128.50', 0, withVoucher), entry(2, '99', 1, withVoucher)])
+    // what is shown is what pro_arr orders: one 99 item with its voucher
+    expect(money(checkoutTotal({ entries: some, lufei: '30', discount: 0 }))).toBe('148.90')
   })
 
   it.each([

@@ -11,9 +11,13 @@ function hasVoucher(e: CheckoutEntry): boolean {
   return e.experience_id !== undefined && e.experience_id !== null && Number(e.experience_id) !== 0
 }
 
-/** Store vouchers ticked on the checkout, in cents; one voucher per entry whatever its quantity. */
+/**
+ * Store vouchers ticked on the checkout, in cents; one voucher per entry whatever its quantity.
+ * A voucher goes with its item: an entry lowered to 0 is not ordered, so its voucher is not
+ * charged either, and the total shown stays the amount the order is created for.
+ */
 export function voucherTotalCents(list: readonly CheckoutEntry[]): number {
-  return list.filter((e) => hasVoucher(e) && e.checked).reduce((sum, e) => sum + toCents(e.experience_money), 0)
+  return list.filter((e) => hasVoucher(e) && e.checked && Number(e.num) > 0).reduce((sum, e) => sum + toCents(e.experience_money), 0)
 }
 
 export interface CheckoutAmounts {
