@@ -31,10 +31,10 @@ const rec = (of: Shape): Shape => ({ k: 'rec', of })
 const or = (...of: Shape[]): Shape => ({ k: 'or', of })
 const nullable = (s: Shape): Shape => or(s, NULL)
 /** keys ending in "?" are optional */
-function obj(spec: Record<string, Shape>): Shape {
+function obj(declared: Record<string, Shape>): Shape {
   const fields: Record<string, Shape> = {}
   const optional = new Set<string>()
-  for (const [key, shape] of Object.entries(spec)) {
+  for (const [key, shape] of Object.entries(declared)) {
     const name = key.endsWith('?') ? key.slice(0, -1) : key
     if (name !== key) optional.add(name)
     fields[name] = shape

@@ -10,9 +10,9 @@ export type Catalogue = {
 }
 
 function operation<N extends OperationName>(name: N) {
-  const spec = operations[name]
+  const wire = operations[name]
   return (fields?: FieldsOf<N>) =>
-    spec.method === 'GET' ? get<Replies[N]>(spec.path, fields) : post<Replies[N]>(spec.path, fields)
+    wire.method === 'GET' ? get<Replies[N]>(wire.path, fields) : post<Replies[N]>(wire.path, fields)
 }
 
 const catalogue = Object.fromEntries(
