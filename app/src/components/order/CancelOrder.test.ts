@@ -6,6 +6,7 @@ import CancelOrder from './CancelOrder.vue'
 
 const mocks = vi.hoisted(() => ({ reqCancelOrder: vi.fn() }))
 vi.mock('@/core/api', () => ({ default: { reqCancelOrder: mocks.reqCancelOrder } }))
+vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 
 let wrapper: VueWrapper | undefined
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!

@@ -15,6 +15,7 @@ const mocks = vi.hoisted(() => ({
 vi.mock('@/core/api', () => ({
   default: { reqCancelOrder: mocks.reqCancelOrder, reqGrade: mocks.reqGrade, reqSubmitReply: mocks.reqSubmitReply },
 }))
+vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 vi.mock('@/platform/router', () => ({ open: mocks.open }))
 
 const order = (no: string, order_status: number, service_status = 0, over: Partial<Order> = {}): Order => ({

@@ -37,7 +37,7 @@ export function clampScore(value: number): number {
   return Math.min(STAR_COUNT, n)
 }
 
-export interface ReplyFields {
+export type ReplyFields = {
   token: string
   oid: string
   jn_score: number

@@ -7,6 +7,7 @@ import Popup from './Popup.vue'
 
 const mocks = vi.hoisted(() => ({ reqGrade: vi.fn(), reqSubmitReply: vi.fn() }))
 vi.mock('@/core/api', () => ({ default: { reqGrade: mocks.reqGrade, reqSubmitReply: mocks.reqSubmitReply } }))
+vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 
 const rated = {
   order_no: 'N50',

@@ -12,6 +12,7 @@ const mocks = vi.hoisted(() => ({
   reqRefundOrder: vi.fn(),
 }))
 vi.mock('@/core/api', () => ({ default: { reqRefundOrder: mocks.reqRefundOrder } }))
+vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.pages }))
 vi.mock('@/platform/lifecycle', () => ({ onLoad: recordHook('load'), onUnload: recordHook('unload'), PAGE_KEY: Symbol('page') }))
 

@@ -8,6 +8,7 @@ vi.mock('@/core/api', () => ({ default: api }))
 const nav = { relaunch: vi.fn() }
 vi.mock('@/platform/router', () => ({ relaunch: (u: string) => nav.relaunch(u) }))
 vi.mock('@/core/tools', (original) => toolsWithToastSpy(original))
+vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(api) }))
 
 const del = await import('./delAccount.logic')
 const ok = <T>(data: T, msg = 'ok') => Promise.resolve({ code: 1, msg, data })

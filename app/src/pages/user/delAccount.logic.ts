@@ -1,5 +1,6 @@
 import api from '@/core/api'
 import { getToken } from '@/core/auth'
+import { callReported } from '@/core/guard'
 import { toast } from '@/core/tools'
 import { relaunch } from '@/platform/router'
 import { forgetSession } from './session'
@@ -10,12 +11,15 @@ export async function loadNotice(): Promise<string> {
 }
 
 /**
- * Sends the deletion at once. Afterwards the token of the deleted account is forgotten
- * as at logout, so no screen goes on sending it.
+ * Sends the deletion at once and answers whether it went through (a guard lets a refused one
+ * be tried again). Afterwards the token of the deleted account is forgotten as at logout, so
+ * no screen goes on sending it.
  */
-export async function deleteAccount(): Promise<void> {
-  await api.delAccount({ token: getToken() })
+export async function deleteAccount(call: typeof callReported = callReported): Promise<boolean> {
+  const r = await call('delAccount', { token: getToken() })
+  if (!r.ok) return false
   toast('注销成功')
   forgetSession()
   await relaunch('/pages/login/login')
+  return true
 }

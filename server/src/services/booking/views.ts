@@ -4,67 +4,23 @@ import { minuteText } from '../../domain/clock'
 import { roundTripKmText } from '../../domain/fares'
 import { yuan } from '../../domain/money'
 import { REFUNDED, REFUNDING, REFUND_FAILED } from '../../domain/orderState'
+import type { ExperienceEntry, Order, OrderDetail, OrderItem, OrderTechnician } from '../../../../contract/types'
 
-export interface OrderItemView {
-  goods_id: number
-  goods_name: string
-  goods_image: string
-  goods_price: string
-  goods_num: number
-  num: number
-}
+// The order records as the wire contract declares them, with the fields the service always fills.
+export type OrderItemView = OrderItem & { num: number }
+export type ExperienceView = ExperienceEntry & { id: number; num: string }
+export type OrderTechnicianView = OrderTechnician
 
-export interface ExperienceView {
-  id: number
-  num: string
-  name: string
-  status: number
-  describe: string
-  money: string
-}
-
-export interface OrderTechnicianView {
-  id: number
-  nickname: string
-  /** picture path relative to the base address */
-  face: string
-  /** the same picture as a full address */
-  work_image: string
-  workstart: number
-  intro_content: string
-}
-
-export interface OrderView {
-  order_no: string
-  order_status: number
-  service_status: number
-  all_price: string
-  total_price: string
-  service_time: string
+export interface OrderView extends Omit<Order, 'get_order_item' | 'get_experience' | 'is_reply'> {
   get_order_item: OrderItemView[]
   get_experience: ExperienceView[]
-  get_technician: OrderTechnicianView | null
   is_reply: number
 }
 
-export interface OrderDetailView extends OrderView {
-  service_start_time: string
-  cancel_time: number
-  uname: string
-  tel: string
-  serverad: string
-  create_time: string
-  pay_time: string
-  take_time: string
-  go_time: string
-  arr_time: string
-  start_time: string
-  end_time: string
-  total_time: number
+export interface OrderDetailView
+  extends OrderView,
+    Omit<OrderDetail, keyof Order | 'get_travel' | 'coupon_price' | 'experience_price' | 'buyer_remark'> {
   get_travel: { id: number; t_name: string }
-  juli: string
-  travl_fee: string
-  pay_type: number
   coupon_price: string
   experience_price: string
   refund_price: string

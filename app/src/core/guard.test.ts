@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Reported } from '@/core/request'
-import { createOnce, type OnceDeps } from './once'
+import type { Reported } from './request'
+import { createGuard, createOnce, type GuardDeps } from './guard'
 
 type Reply = 'ok' | 'refuse' | 'silent'
 
 /** A reporting sender whose replies are scripted: success, a refusal (`{ ok: false }`) or none at all. */
 function scripted(replies: Reply[]) {
   const sent: string[] = []
-  const send: OnceDeps['send'] = <T>(_method: string, path: string): Promise<Reported<T>> => {
+  const send: GuardDeps['send'] = <T>(_method: string, path: string): Promise<Reported<T>> => {
     sent.push(path)
     const r = replies.shift() ?? 'silent'
     if (r === 'refuse') return Promise.resolve({ ok: false })
@@ -57,5 +57,16 @@ describe('once guard', () => {
     const once = createOnce({ send })
     await expect(once.run(async () => Promise.reject(new Error('x')))).rejects.toThrow('x')
     expect(once.busy.value).toBe(false)
+  })
+
+  it('without `once` a success frees the guard for the next request', async () => {
+    const { send, sent } = scripted(['ok', 'ok'])
+    const guard = createGuard({}, { send })
+    const work = async (call: Parameters<Parameters<typeof guard.run>[0]>[0]) => (await call('reqCancelOrder', {})).ok
+    await Promise.all([guard.run(work), guard.run(work)])
+    expect(guard.busy.value).toBe(false)
+    await guard.run(work)
+    expect(sent).toEqual(['/api/orders/qxorder', '/api/orders/qxorder'])
+    expect(guard.isDone()).toBe(false)
   })
 })
