@@ -44,7 +44,8 @@ export interface StackOptions {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const staticDir = resolve('dist')
+  // E2E_DIST lets a build in another folder be tested while dist/ is in use
+  const staticDir = resolve(process.env.E2E_DIST ?? 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const app = await buildApp({ dbFile: ':memory:', demo: true, staticDir, uploadDir, logger: false })
