@@ -1,0 +1,19 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface ComplaintsTable {
+  id: Generated<number>
+  user_id: number
+  technician_id: number
+  /** the technician's name as the customer picked it */
+  nickname: string
+  /** one of the eight reason texts */
+  reason: string
+  content: string
+  created_at: number
+}
+
+export interface ComplaintTables {
+  complaints: ComplaintsTable
+}
+
+export type ComplaintRow = Selectable<ComplaintsTable>
