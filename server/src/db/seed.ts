@@ -6,6 +6,7 @@ import { addressText } from '../services/gazetteer'
 import { bannerPicture, certificate, itemPicture, lifePhoto, portrait, storePicture, writeSeedImage } from '../services/images'
 import type { Db } from './database'
 import { seedBooking } from './seed-booking'
+import { seedMember } from './seed-member'
 import { nowSeconds } from './database'
 import { SEED_AGREEMENTS, SEED_BANNER_COUNT, SEED_CITIES, SEED_EXPERIENCES, SEED_ITEMS, SEED_TECHNICIANS } from './seed-data'
 
@@ -41,7 +42,10 @@ const NEAR = { lat: 34.745417, lng: 113.631447 }
 export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
   const seeded = await db.selectFrom('service_items').select('id').limit(1).executeTakeFirst()
   // a database seeded before the booking data existed still gets it
-  if (seeded) return seedBooking(db, config)
+  if (seeded) {
+    await seedBooking(db, config)
+    return seedMember(db, config)
+  }
   const dir = config.uploadDir
   const demoHash = await hashPassword(config.demoPassword)
   const now = nowSeconds()
@@ -150,4 +154,5 @@ export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
       .execute()
   })
   await seedBooking(db, config)
+  await seedMember(db, config)
 }
