@@ -20,4 +20,13 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // the registrar enforces the login declared on the operation's row; handlers never check it
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/lib/login', '**/lib/http'], importNames: ['requireUser'], message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }] }],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='requireUser']", message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }],
+    },
+  },
 )

@@ -18,7 +18,8 @@ export interface OperationSpec {
   readonly auth: boolean
 }
 
-const op = <const F extends readonly string[]>(method: Method, path: string, fields: F, auth: boolean) =>
+// `auth` keeps its literal type, so that the service's handlers of login-only rows get a non-null user
+const op = <const F extends readonly string[], const A extends boolean>(method: Method, path: string, fields: F, auth: A) =>
   ({ method, path, fields, auth }) as const
 
 export const operations = {

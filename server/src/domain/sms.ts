@@ -1,6 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Db } from '../db/database'
-import { Fail } from '../lib/http'
+import { Fail } from '../lib/errors'
 import type { SmsSender } from '../services/sms'
 
 /** A code stays valid this long after it was sent. */

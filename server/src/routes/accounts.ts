@@ -4,8 +4,12 @@ import type { Db } from '../db/database'
 import type { User } from '../db/schema'
 import { insertUser, issueToken, liveUserByMobile, userRecord } from '../domain/accounts'
 import { sendSmsCode, withSmsCode } from '../domain/sms'
-import { Fail, fieldsOf, fullUrl, mobile, ok, requireUser, str, type Fields } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { mobile, str, type Fields } from '../lib/fields'
+import { fullUrl } from '../lib/urls'
 import { hashPassword, verifyPassword } from '../lib/password'
+import { operationRoutes } from '../lib/operations'
 
 /** The version name of the app release this service goes with. */
 export const LATEST_VERSION = '1.2.8'
@@ -50,17 +54,16 @@ function compareVersions(a: string, b: string): number {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db, config } = app
 
-  app.post('/api/sms/send', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqCode', async ({ fields: f }) => {
     const number = mobile(f)
     await sendSmsCode(db, app.sms, number, nowSeconds())
     return ok(null, '验证码已发送')
   })
 
-  app.post('/api/user/login', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqUserLogin', async ({ req, fields: f }) => {
     const number = mobile(f)
     const pass = str(f, 'password', { ...PASSWORD, min: 1 })
     const user = await liveUserByMobile(db, number)
@@ -69,8 +72,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await loginReply(db, user, config.tokenTtlSeconds, req), '登录成功')
   })
 
-  app.post('/api/user/smsLogin', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqCodeLogin', async ({ req, fields: f }) => {
     const number = mobile(f)
     const code = smsCode(f)
     if (!(await liveUserByMobile(db, number))) throw new Fail('该手机号未注册，请先注册')
@@ -83,22 +85,19 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // WeChat code exchanges need an app id and secret and a way out to WeChat.
-  app.post('/api/user/wxlogin', async (req) => {
-    const f = fieldsOf(req)
+  operation('wechatLoginApp', async ({ fields: f }) => {
     str(f, 'access_token', { max: 512 })
     str(f, 'openid', { max: 128 })
     throw new Fail(config.wechatAppId ? '微信登录暂不可用，请使用手机号登录' : '暂未开通微信登录，请使用手机号登录')
   })
 
-  app.post('/api/user/third', async (req) => {
-    const f = fieldsOf(req)
+  operation('wechatLoginH5', async ({ fields: f }) => {
     str(f, 'code', { max: 512, label: '授权码' })
     str(f, 'platform', { max: 32 })
     throw new Fail(config.wechatAppId ? '微信登录暂不可用，请使用手机号登录' : '暂未开通微信登录，请使用手机号登录')
   })
 
-  app.post('/api/user/register', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqUserRegister', async ({ fields: f }) => {
     const number = mobile(f)
     const code = smsCode(f)
     const pass = password(f)
@@ -121,8 +120,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '注册成功')
   })
 
-  app.post('/api/user/forgotPwd', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqForgetPassword', async ({ fields: f }) => {
     const number = mobile(f)
     const code = smsCode(f)
     const pass = password(f)
@@ -138,14 +136,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '密码重置成功，请重新登录')
   })
 
-  app.post('/api/user/index', async (req) => {
-    const user = await requireUser(req)
+  operation('reqUserInfo', async ({ req, user }) => {
     return ok(await userRecord(db, user, (p) => fullUrl(req, p)))
   })
 
-  app.post('/api/user/profile', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('changeUserInfo', async ({ fields: f, user }) => {
     const hasAvatar = f.avatar !== undefined
     const hasNickname = f.nickname !== undefined
     if (hasAvatar && hasNickname) throw new Fail('每次只能修改一项资料')
@@ -163,9 +158,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功')
   })
 
-  app.post('/api/user/changemobile', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('changeMobile', async ({ fields: f, user }) => {
     const number = mobile(f, 'mobile', { label: '新手机号' })
     const code = smsCode(f)
     if (number === user.mobile) throw new Fail('新手机号不能与原手机号相同')
@@ -177,8 +170,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '更改成功')
   })
 
-  app.get('/api/user/version', async (req) => {
-    const f = fieldsOf(req)
+  operation('getVersion', async ({ fields: f }) => {
     const version = str(f, 'version', { optional: true, max: 20 })
     if (version !== undefined && !/^\d{1,5}(\.\d{1,5}){0,3}$/.test(version)) throw new Fail('版本号格式不正确')
     if (version === undefined || compareVersions(version, LATEST_VERSION) < 0) {
@@ -187,17 +179,16 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ content: '当前已是最新版本' })
   })
 
-  app.post('/api/user/agreement', async () => {
+  operation('getAgreement', async () => {
     const list = await db.selectFrom('agreements').select(['id', 'news_name', 'news_content']).orderBy('sort').orderBy('id').execute()
     return ok(list)
   })
 
-  app.post('/api/user/cancel', async () => {
+  operation('getDelInfo', async () => {
     return ok({ news_content: DELETION_NOTICE })
   })
 
-  app.post('/api/user/deluser', async (req) => {
-    const user = await requireUser(req)
+  operation('delAccount', async ({ user }) => {
     const now = nowSeconds()
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ deleted_at: now }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()

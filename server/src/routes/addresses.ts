@@ -2,7 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from '../db/database'
 import { nowSeconds } from '../db/database'
 import type { AddressRow } from '../db/schema'
-import { Fail, fieldsOf, int, num, ok, oneOf, requireUser, str, type Fields } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { int, num, oneOf, str, type Fields } from '../lib/fields'
+import { operationRoutes } from '../lib/operations'
 
 /** An address as the app receives it; coordinates travel as texts. */
 export function addressRecord(a: AddressRow) {
@@ -65,11 +68,11 @@ async function clearDefault(db: Db, userId: number): Promise<void> {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db } = app
   const idOf = (f: Fields) => int(f, 'id', { min: 1, label: '地址' })
 
-  app.post('/api/user/myaddress', async (req) => {
-    const user = await requireUser(req)
+  operation('reqMyaddress', async ({ user }) => {
     const rows = await db
       .selectFrom('addresses')
       .selectAll()
@@ -81,9 +84,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(rows.map(addressRecord))
   })
 
-  app.post('/api/user/addmyaddress', async (req) => {
-    const user = await requireUser(req)
-    const input = addressInput(fieldsOf(req))
+  operation('addAddress', async ({ fields, user }) => {
+    const input = addressInput(fields)
     if (input.lat === undefined || input.lng === undefined) throw new Fail('请在地图上选择服务地址')
     const { lat, lng } = input
     const row = await db.transaction().execute(async (trx) => {
@@ -104,9 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(addressRecord(row), '地址添加成功')
   })
 
-  app.post('/api/user/editmyaddress', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('editAddress', async ({ fields: f, user }) => {
     const id = idOf(f)
     const input = addressInput(f)
     await db.transaction().execute(async (trx) => {
@@ -130,9 +130,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '地址编辑成功')
   })
 
-  app.post('/api/user/setdefault', async (req) => {
-    const user = await requireUser(req)
-    const id = idOf(fieldsOf(req))
+  operation('changeAddress', async ({ fields, user }) => {
+    const id = idOf(fields)
     await db.transaction().execute(async (trx) => {
       await ownAddress(trx, user.id, id)
       await clearDefault(trx, user.id)
@@ -141,17 +140,15 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '设置成功')
   })
 
-  app.post('/api/user/delmyaddress', async (req) => {
-    const user = await requireUser(req)
-    const id = idOf(fieldsOf(req))
+  operation('delAddress', async ({ fields, user }) => {
+    const id = idOf(fields)
     await ownAddress(db, user.id, id)
     await db.updateTable('addresses').set({ deleted_at: nowSeconds(), status: 0 }).where('id', '=', id).where('user_id', '=', user.id).execute()
     return ok(null, '删除成功')
   })
 
-  app.post('/api/user/orderaddress', async (req) => {
-    const user = await requireUser(req)
-    const row = await ownAddress(db, user.id, idOf(fieldsOf(req)))
+  operation('reqOrderAddress', async ({ fields, user }) => {
+    const row = await ownAddress(db, user.id, idOf(fields))
     return ok(addressRecord(row))
   })
 }

@@ -3,7 +3,11 @@ import { nowSeconds } from '../db/database'
 import { COUPON_USABLE, couponFree } from '../domain/coupons'
 import { roundTripKmText } from '../domain/fares'
 import { yuan } from '../domain/money'
-import { Fail, fieldsOf, fullUrl, int, ok, requireUser } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fieldsOf, int } from '../lib/fields'
+import { fullUrl } from '../lib/urls'
+import { operationRoutes } from '../lib/operations'
 import { couponRecord, heldCoupon, userCoupons } from '../services/booking/coupons'
 import { fareFor } from '../services/booking/create'
 import { lapseOverdue } from '../services/booking/lifecycle'
@@ -14,17 +18,15 @@ import { OPERATE_CARD, SERVICE_CODE, SERVICE_TEL, setting } from '../services/bo
 // Everything the checkout and the time picker ask before an order exists, plus the
 // evaluation tags and the customer-service contact.
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db } = app
 
-  app.get('/api/orders/getTravel', async (req) => {
-    await requireUser(req)
+  operation('reqTravelWay', async () => {
     const modes = await db.selectFrom('travel_modes').select(['id', 't_name', 'memo']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
     return ok(modes)
   })
 
-  app.get('/api/orders/lufei', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqTravelPrice', async ({ fields: f, user }) => {
     const traid = int(f, 'traid', { min: 1, label: '出行方式' })
     const technicianId = int(f, 'technicianid', { min: 1, label: '技师' })
     const addrid = int(f, 'addrid', { min: 1, label: '服务地址' })
@@ -39,9 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return tech
   }
 
-  app.get('/api/user/servertime', async (req) => {
-    await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqServertime', async ({ fields: f }) => {
     const tech = await technicianOf(f)
     // the app may tell the length of what it is about to book; otherwise the longest service is planned for
     const minutes = int(f, 'minutes', { min: 1, max: 24 * 60, optional: true, label: '服务时长' })
@@ -50,9 +50,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await technicianSchedule(db, tech, now, minutes))
   })
 
-  app.get('/api/orders/server_time', async (req) => {
-    await requireUser(req)
-    const tech = await technicianOf(fieldsOf(req))
+  operation('reqSelectServertime', async ({ fields }) => {
+    const tech = await technicianOf(fields)
     const now = nowSeconds()
     await lapseOverdue(db, { technicianId: tech.id }, now)
     const first = await earliestFreeTime(db, tech.id, now)
@@ -60,15 +59,13 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(first)
   })
 
-  app.post('/api/user/mycoupon', async (req) => {
-    const user = await requireUser(req)
-    const status = int(fieldsOf(req), 'status', { min: 0, max: 2, optional: true, label: '优惠券状态' }) ?? COUPON_USABLE
+  operation('reqMycoupon', async ({ fields, user }) => {
+    const status = int(fields, 'status', { min: 0, max: 2, optional: true, label: '优惠券状态' }) ?? COUPON_USABLE
     return ok(await userCoupons(db, user.id, status, nowSeconds()))
   })
 
-  app.get('/api/orders/selectcoupon', async (req) => {
-    const user = await requireUser(req)
-    const id = int(fieldsOf(req), 'couponid', { min: 1, label: '优惠券' })
+  operation('reqSelcetCoupon', async ({ fields, user }) => {
+    const id = int(fields, 'couponid', { min: 1, label: '优惠券' })
     const now = nowSeconds()
     await lapseOverdue(db, { userId: user.id }, now)
     const coupon = await heldCoupon(db, user.id, id)
@@ -77,15 +74,13 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(couponRecord(coupon, now))
   })
 
-  app.post('/api/index/gettag', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqGrade', async ({ fields: f }) => {
     const page = int(f, 'page', { min: 1, max: 10_000, optional: true, label: '页码' }) ?? 1
     const pagesize = int(f, 'pagesize', { min: 1, max: 50, optional: true, label: '每页条数' }) ?? 10
     return ok(await evaluationTags(db, page, pagesize))
   })
 
-  app.post('/api/user/service', async (req) => {
-    await requireUser(req)
+  operation('getService', async ({ req }) => {
     const card = await setting(db, OPERATE_CARD)
     return ok({
       servicetel: await setting(db, SERVICE_TEL),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds } from '../db/database'
-import { fieldsOf, int, oneOf, ok, str } from '../lib/http'
+import { ok } from '../lib/envelope'
+import { fieldsOf, int, oneOf, str } from '../lib/fields'
 import { advanceOrder, settleRefund } from '../services/booking/lifecycle'
 
 // Demo mode only: what the technician and the platform do to an order, so that the

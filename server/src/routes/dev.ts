@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { Fail, fieldsOf, mobile, ok } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fieldsOf, mobile } from '../lib/fields'
 
 // Demo mode only (app.ts registers this plugin only then): lets the browser flows read SMS codes.
 const routes: FastifyPluginAsync = async (app) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { fieldsOf } from '../lib/http'
+import { fieldsOf } from '../lib/fields'
 import { reverseGeocode } from '../services/gazetteer'
 
 const INVALID = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const

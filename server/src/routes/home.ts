@@ -1,35 +1,39 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ITEM_SORTS, itemDetails, listItems } from '../domain/catalogue'
+import { directRequests } from '../../../contract/operations'
 import { yuan } from '../domain/money'
-import { Fail, fieldsOf, int, ok, oneOf } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fieldsOf, int, oneOf } from '../lib/fields'
+import { cachedReply, operationRoutes } from '../lib/operations'
 
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db } = app
 
-  app.get('/api/index/banner', async () => {
+  operation('getSwiperList', async () => {
     const rows = await db.selectFrom('banners').select(['id', 'bannerpic']).orderBy('sort').orderBy('id').execute()
     return ok(rows)
   })
 
-  app.get('/api/index/proList', async (req, reply) => {
-    const f = fieldsOf(req)
+  operation('reqProjectList', async ({ fields: f }) => {
     const sort = oneOf(f, 'sort', ITEM_SORTS, { optional: true }) ?? 'p_price'
     const orders = oneOf(f, 'orders', ['asc', 'desc'], { optional: true }) ?? 'asc'
     const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
     const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
     // the home list is the busiest read and the same for everyone
-    const body = await app.readCache.json(`proList:${sort}:${orders}:${page}:${pagesize}`, 60_000, async () => ok(await listItems(db, sort, orders, page, pagesize)))
-    return reply.type('application/json; charset=utf-8').send(body)
+    return cachedReply(app, `proList:${sort}:${orders}:${page}:${pagesize}`, 60_000, async () => ok(await listItems(db, sort, orders, page, pagesize)))
   })
 
-  app.get('/api/index/proDetail', async (req) => {
-    const id = int(fieldsOf(req), 'id', { min: 1, label: '服务项目' })
+  operation('reqProjectDetail', async ({ fields }) => {
+    const id = int(fields, 'id', { min: 1, label: '服务项目' })
     const [detail] = await itemDetails(db, [id])
     if (!detail) throw new Fail('服务项目不存在或已下架')
     return ok(detail)
   })
 
-  app.post('/api/index/experienceDetail', async (req) => {
+  // a direct request of the contract (no catalogue row), open to everyone
+  app.post(directRequests.experienceDetail.path, async (req) => {
     const id = int(fieldsOf(req), 'id', { min: 1, label: '体验券' })
     const row = await db.selectFrom('experiences').selectAll().where('id', '=', id).executeTakeFirst()
     if (!row) throw new Fail('体验券不存在')

@@ -3,7 +3,11 @@ import { nowSeconds } from '../db/database'
 import { parseMinuteText } from '../domain/clock'
 import { ORDER_STATUSES } from '../domain/orderState'
 import { parseProArr } from '../domain/proArr'
-import { Fail, fieldsOf, fullUrl, int, list, ok, requireUser, str, type Fields } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { int, list, str, type Fields } from '../lib/fields'
+import { fullUrl } from '../lib/urls'
+import { operationRoutes } from '../lib/operations'
 import { createOrder } from '../services/booking/create'
 import { AFTER_MEMO_MAX, cancelOrder, lapseOverdue, ownOrder, requestRefund } from '../services/booking/lifecycle'
 import { COMMENT_MAX, submitReview } from '../services/booking/reviews'
@@ -12,11 +16,10 @@ import { orderDetailView, orderViews } from '../services/booking/views'
 const orderNoOf = (f: Fields, name: string) => str(f, name, { max: 32, label: '订单号' })
 
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db } = app
 
-  app.post('/api/orders/xiaorder', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqCreateOrder', async ({ fields: f, user }) => {
     const technicianId = int(f, 'technicianid', { min: 1, label: '技师' })
     const addressId = int(f, 'addrid', { min: 0, optional: true, label: '服务地址' }) ?? 0
     if (addressId === 0) throw new Fail('请选择服务地址')
@@ -38,9 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(orderNo, '下单成功')
   })
 
-  app.get('/api/orders/orderlist', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqOrderList', async ({ req, fields: f, user }) => {
     const status = int(f, 'order_status', { optional: true, label: '订单状态' })
     if (status !== undefined && !(ORDER_STATUSES as readonly number[]).includes(status)) throw new Fail('订单状态不正确')
     const page = int(f, 'page', { min: 1, max: 100_000, optional: true, label: '页码' }) ?? 1
@@ -61,25 +62,21 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ data, total, per_page: pagesize, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
   })
 
-  app.get('/api/orders/orderdetail', async (req) => {
-    const user = await requireUser(req)
-    const orderNo = orderNoOf(fieldsOf(req), 'order_no')
+  operation('reqOrderDetail', async ({ req, fields, user }) => {
+    const orderNo = orderNoOf(fields, 'order_no')
     const found = await ownOrder(db, user.id, orderNo)
     await lapseOverdue(db, { orderId: found.id }, nowSeconds())
     const order = await ownOrder(db, user.id, orderNo)
     return ok(await orderDetailView(db, order, (p) => fullUrl(req, p)))
   })
 
-  app.get('/api/orders/qxorder', async (req) => {
-    const user = await requireUser(req)
-    const orderNo = orderNoOf(fieldsOf(req), 'oid')
+  operation('reqCancelOrder', async ({ fields, user }) => {
+    const orderNo = orderNoOf(fields, 'oid')
     const msg = await cancelOrder(db, user.id, orderNo, nowSeconds())
     return ok(null, msg)
   })
 
-  app.post('/api/orders/submitreply', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqSubmitReply', async ({ fields: f, user }) => {
     const orderNo = orderNoOf(f, 'oid')
     const score = int(f, 'jn_score', { optional: true, label: '评分' })
     if (score === undefined || score < 1 || score > 5) throw new Fail('请选择1到5星的评分')
@@ -90,9 +87,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '评价成功')
   })
 
-  app.post('/api/orders/orderafter', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqRefundOrder', async ({ fields: f, user }) => {
     const orderNo = orderNoOf(f, 'oid')
     const title = str(f, 'title', { optional: true, max: 30, label: '退款原因' })
     if (title === undefined) throw new Fail('请选择退款原因')

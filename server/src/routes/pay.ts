@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { nowSeconds } from '../db/database'
-import { Fail, fieldsOf, fullUrl, oneOf, ok, requireUser, str } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fieldsOf, oneOf, str } from '../lib/fields'
+import { fullUrl } from '../lib/urls'
+import { operationRoutes } from '../lib/operations'
 import { confirmProviderPayment, payByBalance, startProviderPayment, sweepLapsed, type ProviderChannel } from '../services/booking/payments'
 
 /** How often the running service cancels unpaid orders whose time has run out. */
@@ -12,14 +16,13 @@ const NOTIFY_PATH: Record<ProviderChannel, string> = {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db } = app
   // Without real providers the sandbox is what confirms a payment, so outside demo mode it
   // runs only when asked for: otherwise anyone holding an order's information could mark it paid.
   const sandbox = app.config.paySandbox ?? app.config.demo
 
-  app.get('/api/orders/payorder', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqPayOrder', async ({ req, fields: f, user }) => {
     const orderNo = str(f, 'order_no', { max: 32, label: '订单号' })
     const type = oneOf(f, 'type', ['10', '20', '30'] as const, { label: '支付方式' })
     const now = nowSeconds()

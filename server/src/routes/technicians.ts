@@ -2,7 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { itemDetails } from '../domain/catalogue'
 import { countTechnicians, kmBetween, technicianCards, visibleTechnician, type Position } from '../domain/technicians'
 import { nowSeconds } from '../db/database'
-import { Fail, fieldsOf, fullUrl, int, num, ok, oneOf, optionalUser, requireUser, str, type Fields } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { int, num, oneOf, str, type Fields } from '../lib/fields'
+import { optionalUser } from '../lib/login'
+import { fullUrl } from '../lib/urls'
+import { cachedReply, operationRoutes } from '../lib/operations'
 import { technicianReviews } from '../services/booking/reviews'
 
 /** `lat` and `lng` (GCJ-02) when both are given; an empty position is no position. */
@@ -20,6 +25,7 @@ const NAME = { optional: true, max: 32, label: '技师姓名' } as const
 const CARD_TTL_MS = 10_000
 
 const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
   const { db } = app
 
   const technicianOr404 = async (id: number) => {
@@ -29,8 +35,7 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   // technicians who offer one service item, nearest first; not paged
-  app.get('/api/index/getsertotech', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqBind', async ({ req, fields: f }) => {
     const itemId = int(f, 'p_id', { min: 1, label: '服务项目' })
     const position = positionOf(f)
     const user = await optionalUser(req)
@@ -39,16 +44,14 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await technicianCards(db, { userId: user?.id ?? null, position, itemId, limit: 100 }))
   })
 
-  app.post('/api/index/getopenarea', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqOpenCity', async ({ fields: f }) => {
     const position = positionOf(f)
     const cities = await db.selectFrom('cities').selectAll().orderBy('id').execute()
     if (position) cities.sort((a, b) => kmBetween(position, a) - kmBetween(position, b))
     return ok(cities.map((c) => ({ id: c.id, openarea: c.openarea })))
   })
 
-  app.get('/api/index/nearteacher', async (req, reply) => {
-    const f = fieldsOf(req)
+  operation('reqPhysical', async ({ req, fields: f }) => {
     const position = positionOf(f)
     const cityId = int(f, 'area_id', { optional: true, min: 1, max: 1_000_000, label: '城市' })
     const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
@@ -59,15 +62,14 @@ const routes: FastifyPluginAsync = async (app) => {
     const user = await optionalUser(req)
     const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, limit: pagesize, offset: (page - 1) * pagesize }
     // cached briefly: the cards carry the earliest free time, which moves with the clock
-    const body = await app.readCache.json(`near:${JSON.stringify(query)}`, CARD_TTL_MS, async () => {
+    return cachedReply(app, `near:${JSON.stringify(query)}`, CARD_TTL_MS, async () => {
       const [data, total] = await Promise.all([technicianCards(db, query), countTechnicians(db, query)])
       return ok({ data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
     })
-    return reply.type('application/json; charset=utf-8').send(body)
   })
 
-  app.post('/api/index/teachedetail', async (req) => {
-    const t = await technicianOr404(int(fieldsOf(req), 'id', { min: 1, label: '技师' }))
+  operation('reqTeacheDetail', async ({ fields }) => {
+    const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
     return ok({
       id: t.id,
       work_image: t.work_image,
@@ -81,8 +83,8 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.get('/api/index/gettechtoser', async (req) => {
-    const t = await technicianOr404(int(fieldsOf(req), 'id', { min: 1, label: '技师' }))
+  operation('reqTechtoser', async ({ fields }) => {
+    const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
     const offered = await db
       .selectFrom('technician_services as s')
       .innerJoin('service_items as i', 'i.id', 's.item_id')
@@ -104,9 +106,7 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/api/technicians/attention', async (req) => {
-    const user = await requireUser(req)
-    const f = fieldsOf(req)
+  operation('reqStorePhysical', async ({ fields: f, user }) => {
     const id = int(f, 'id', { min: 1, label: '技师' })
     const type = oneOf(f, 'type', ['1', '2'])
     await technicianOr404(id)
@@ -122,14 +122,13 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '取消成功')
   })
 
-  app.post('/api/index/teachcert', async (req) => {
-    const t = await technicianOr404(int(fieldsOf(req), 'id', { min: 1, label: '技师' }))
+  operation('reqteachcert', async ({ req, fields }) => {
+    const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
     if (t.is_shop !== 2 || !t.shop_image) throw new Fail('该技师暂无签约商家')
     return ok({ shop_image: fullUrl(req, t.shop_image), shop_name: t.shop_name })
   })
 
-  app.post('/api/index/reply', async (req) => {
-    const f = fieldsOf(req)
+  operation('reqGradeList', async ({ req, fields: f }) => {
     const t = await technicianOr404(int(f, 'technicianid', { min: 1, label: '技师' }))
     const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
     const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
@@ -140,15 +139,13 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/api/user/myattention', async (req) => {
-    const user = await requireUser(req)
-    const position = positionOf(fieldsOf(req))
+  operation('getMyCollect', async ({ fields, user }) => {
+    const position = positionOf(fields)
     return ok(await technicianCards(db, { userId: user.id, position, followedBy: user.id, limit: 500 }))
   })
 
-  app.post('/api/user/gnickname', async (req) => {
-    await requireUser(req)
-    const nickname = str(fieldsOf(req), 'nickname', NAME)
+  operation('searchPhysical', async ({ fields }) => {
+    const nickname = str(fields, 'nickname', NAME)
     if (!nickname) return ok([])
     const cards = await technicianCards(db, { userId: null, nickname, limit: 20 })
     return ok(cards.map((c) => ({ id: c.id, nickname: c.nickname })))

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import { nowSeconds } from '../db/database'
-import { Fail, fullUrl, ok } from '../lib/http'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fullUrl } from '../lib/urls'
 import { imageKind, storeImage } from '../services/uploads'
 
 // One picture in the multipart field "file". The app sends no token with it.

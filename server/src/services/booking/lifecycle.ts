@@ -11,7 +11,7 @@ import {
   settle,
   type OrderAction,
 } from '../../domain/orderState'
-import { Fail } from '../../lib/http'
+import { Fail } from '../../lib/errors'
 
 /** Runs `fn` in a transaction, joining the caller's when there is one. */
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderState'
-import { Fail } from '../../lib/http'
+import { Fail } from '../../lib/errors'
 import { alipayOrderInfo, newPrepayId, signMatches, wxpayOrderInfo } from '../paySandbox'
 import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
 

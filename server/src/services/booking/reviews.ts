@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database'
 import { DEFAULT_AVATAR } from '../../domain/accounts'
 import { minuteText } from '../../domain/clock'
-import { Fail } from '../../lib/http'
+import { Fail } from '../../lib/errors'
 import { inTransaction, ownOrder, requireAction } from './lifecycle'
 
 export const COMMENT_MAX = 200
