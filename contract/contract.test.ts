@@ -173,7 +173,7 @@ const REPLIES: Record<OperationName, Shape> = {
   changeAddress: NOTHING,
   delAddress: NOTHING,
   reqMycoupon: arr(obj({ id: N, status: N, get_coupon: COUPON_DEF })),
-  GetMyExperienceList: arr(obj({ id: N, num: N, name: S, describe: S, status: N, is_give: N, 'get_technician?': nullable(obj({ nickname: S })), update_time: N })),
+  GetMyExperienceList: arr(obj({ id: N, num: or(N, S), name: S, describe: S, status: N, is_give: N, 'get_technician?': nullable(obj({ nickname: S })), update_time: N })),
   OnSendExperience: NOTHING,
   wechatPayH5: S,
   getRechageList: page(obj({ id: N, price: S, name: S })),

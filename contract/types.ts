@@ -150,7 +150,8 @@ export interface Coupon { id: number; status: number; get_coupon: CouponDef }
 
 export interface ExperienceVoucher {
   id: number
-  num: number
+  /** the voucher number shown to the customer ("TY" and digits) */
+  num: number | string
   name: string
   describe: string
   status: number

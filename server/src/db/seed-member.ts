@@ -8,7 +8,7 @@ import { nowSeconds } from './database'
 
 /** Customers the demo customer invited; they sign in with the demo password. */
 export const SEED_TEAM = [
-  { mobile: '13912345678', nickname: '阿青', female: true, daysAgo: 2 },
+  { mobile: '13955501234', nickname: '阿青', female: true, daysAgo: 2 },
   { mobile: '15088886666', nickname: '老周', female: false, daysAgo: 9 },
   { mobile: '18637115520', nickname: '小雨', female: true, daysAgo: 21 },
 ] as const

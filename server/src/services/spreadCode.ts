@@ -11,6 +11,9 @@ export function registrationAddress(appBase: string, inviteCode: string): string
   return `${appBase.replace(/\/+$/, '')}${REGISTER_PAGE}?spread=${encodeURIComponent(inviteCode)}`
 }
 
+/** How the pictures are drawn; the same text with these options gives the same bytes. */
+export const QR_OPTIONS = { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' } as const
+
 /**
  * Writes (once) a PNG QR picture of `text` under the upload folder and answers its
  * stored path. The file is named after the text it encodes, so a new public address
@@ -24,7 +27,7 @@ export async function qrPicture(uploadDir: string, text: string): Promise<string
     mkdirSync(dir, { recursive: true })
     // written aside and moved in, so a parallel request never serves half a picture
     const part = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-    await QRCode.toFile(part, text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+    await QRCode.toFile(part, text, QR_OPTIONS)
     renameSync(part, file)
   }
   return `/uploads/spread/${name}.png`
