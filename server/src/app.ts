@@ -22,6 +22,7 @@ import bookingRoutes from './routes/booking'
 import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
 import devOrderRoutes from './routes/dev-orders'
+import complaintRoutes from './routes/complaints'
 import memberRoutes from './routes/member'
 
 export interface BuildOptions extends Partial<AppConfig> {
@@ -32,7 +33,7 @@ export interface BuildOptions extends Partial<AppConfig> {
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
-const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes]
+const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes]
 const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes]
 
 /** The URL with secrets in its query (token, code, password) blanked. */

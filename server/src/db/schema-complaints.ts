@@ -4,7 +4,7 @@ export interface ComplaintsTable {
   id: Generated<number>
   user_id: number
   technician_id: number
-  /** the technician's name as the customer picked it */
+  /** the technician's name when the complaint was made */
   nickname: string
   /** one of the eight reason texts */
   reason: string

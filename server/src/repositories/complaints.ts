@@ -45,3 +45,8 @@ export async function latestComplaints(db: Handle, limit: number): Promise<Compl
     .limit(limit)
     .execute()
 }
+
+/** The technician a complaint may name: one on show in the app. */
+export async function complaintTarget(db: Handle, technicianId: number): Promise<{ id: number; nickname: string } | undefined> {
+  return db.selectFrom('technicians').select(['id', 'nickname']).where('id', '=', technicianId).where('status', '=', 1).executeTakeFirst()
+}

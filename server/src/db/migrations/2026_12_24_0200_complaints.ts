@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
-// Complaints of customers about technicians. The technician's name is kept as the
-// customer saw it, so the record still reads right if the technician is renamed.
+// Complaints of customers about technicians. The technician's name is kept as it was
+// when the complaint was made, so the record still reads right after a rename.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('complaints')
