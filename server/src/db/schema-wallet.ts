@@ -1,0 +1,58 @@
+import type { Generated, Selectable } from 'kysely'
+
+export interface RechargePackagesTable {
+  id: Generated<number>
+  name: string
+  price_cents: number
+  bonus_cents: number
+  sort: number
+  /** 1 on sale */
+  status: number
+}
+
+/** A top-up paid through a provider; credited once, when its notify first arrives. */
+export interface TopupsTable {
+  id: Generated<number>
+  user_id: number
+  package_id: number
+  /** 'alipay' | 'wxpay' */
+  channel: string
+  trade_no: string
+  price_cents: number
+  bonus_cents: number
+  /** 'pending' | 'paid' */
+  status: string
+  sign: string
+  created_at: number
+  paid_at: number | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  amount_cents: number
+  fee_cents: number
+  channel: string
+  account: string
+  payee: string
+  /** 0 under review, 1 paid out, 2 refused */
+  status: number
+  remark: string
+  created_at: number
+  settled_at: number | null
+}
+
+export interface WalletTables {
+  recharge_packages: RechargePackagesTable
+  topups: TopupsTable
+  withdrawals: WithdrawalsTable
+}
+
+/** Columns the wallet adds to balance_ledger. */
+export interface LedgerKindColumns {
+  kind: Generated<string>
+  ref_id: number | null
+}
+
+export type TopupRow = Selectable<TopupsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

@@ -1,0 +1,54 @@
+import type { AppConfig } from '../config'
+import { cents } from '../domain/money'
+import { moveBalance, walletDb } from '../repositories/ledger'
+import { creditInviteReward } from '../repositories/wallet'
+import type { Db } from './database'
+import { nowSeconds } from './database'
+
+/** Top-up packages of the demo: price and bonus in yuan. */
+export const SEED_PACKAGES = [
+  { name: '充100送5', price: 100, bonus: 5 },
+  { name: '充300送20', price: 300, bonus: 20 },
+  { name: '充500送50', price: 500, bonus: 50 },
+  { name: '充1000送120', price: 1000, bonus: 120 },
+] as const
+
+/** A verified complaint of the demo customer, paid to the balance, so that there is something to withdraw. */
+export const DEMO_COMPLAINT_REWARD_CENTS = 5_000
+
+/**
+ * Wallet demo data, safe to run on every start: the packages once; the demo customer's
+ * starting balance and every invitation reward not yet paid written to the ledger, so
+ * that each seeded balance is what its ledger proves.
+ */
+export async function seedWallet(db: Db, config: AppConfig): Promise<void> {
+  const now = nowSeconds()
+  await db.transaction().execute(async (trx) => {
+    const t = walletDb(trx)
+    if (!(await t.selectFrom('recharge_packages').select('id').limit(1).executeTakeFirst())) {
+      await t
+        .insertInto('recharge_packages')
+        .values(SEED_PACKAGES.map((p, i) => ({ name: p.name, price_cents: cents(p.price), bonus_cents: cents(p.bonus), sort: i + 1, status: 1 })))
+        .execute()
+    }
+    const demo = await trx.selectFrom('users').select(['id', 'balance_cents']).where('mobile', '=', config.demoMobile).executeTakeFirst()
+    if (demo && !(await t.selectFrom('balance_ledger').select('id').where('user_id', '=', demo.id).limit(1).executeTakeFirst())) {
+      // the seed gave the demo customer a balance before the ledger knew of it: start the ledger from it
+      if (demo.balance_cents > 0) {
+        await t
+          .insertInto('balance_ledger')
+          .values({ user_id: demo.id, kind: 'opening', ref_id: demo.id, title: '体验金', pm: 1, amount_cents: demo.balance_cents, balance_cents: demo.balance_cents, order_id: null, created_at: now })
+          .execute()
+      }
+      await moveBalance(trx, { userId: demo.id, kind: 'complaint_reward', amountCents: DEMO_COMPLAINT_REWARD_CENTS, refId: demo.id, title: '投诉奖励（核实无误）', now })
+    }
+    const unpaid = await t
+      .selectFrom('users as invitee')
+      .innerJoin('users as inviter', 'inviter.id', 'invitee.inviter_id')
+      .leftJoin('balance_ledger', (j) => j.onRef('balance_ledger.ref_id', '=', 'invitee.id').on('balance_ledger.kind', '=', 'invite_reward'))
+      .where('balance_ledger.id', 'is', null)
+      .select(['invitee.id as inviteeId', 'inviter.id as inviterId'])
+      .execute()
+    for (const r of unpaid) await creditInviteReward(trx, r.inviterId, r.inviteeId, now)
+  })
+}
