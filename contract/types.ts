@@ -216,7 +216,51 @@ export interface EvaluationTag { id: number; tags: string }
 export interface RechargePackage { id: number; price: string; name: string }
 export interface PayRecord { pay_amount: string; amount: string; created_at: string }
 export interface LedgerRecord { title: string; pm: number; number: string; update_time: string }
-export interface WithdrawInfo { money: string; fee: string }
+export interface WithdrawInfo {
+  /** what may be withdrawn now, yuan */
+  money: string
+  /** the fee in percent of the amount withdrawn ("0.6") */
+  fee: string
+  content: string
+}
+/** A withdrawal request as its card shows it. */
+export interface WithdrawalRecord {
+  id: number
+  /** the amount requested, yuan */
+  money: string
+  fee: string
+  /** what is paid out: the amount less the fee */
+  actual: string
+  /** "支付宝" */
+  channel: string
+  /** the account with its middle hidden */
+  account: string
+  /** 0 under review, 1 paid out, 2 refused */
+  status: number
+  status_text: string
+  remark: string
+  created_at: string
+}
+/** Money back for an order, in the rows of the statements. */
+export interface RefundRecord {
+  title: string
+  /** always 1: money in */
+  pm: number
+  number: string
+  update_time: string
+  order_no: string
+  /** where the money went: "已退回余额" or "原路退回支付宝" */
+  way: string
+}
+export interface RebateRecord {
+  id: number
+  title: string
+  money: string
+  describe: string
+  time: string
+  /** 1 credited to the balance */
+  status: number
+}
 export interface ServiceContact { servicetel: string; servicecode: string; operate_card?: string }
 export interface TeamMember { avatar: string; nickname: string; mobile: string; jointime_text: string }
 export interface Spread { qrcode: string; invite_code: string }
@@ -239,6 +283,17 @@ export interface Application {
   life_images: string[]
   lat: string
   lng: string
+  /** the same photos as the paths their uploads answered, so a new attempt can send them back unchanged */
+  paths: ApplicationPhotoPaths
+}
+
+export interface ApplicationPhotoPaths {
+  idcard_pos_image: string
+  idcard_other_image: string
+  idcard_manual_image: string
+  voc_images: string[]
+  work_image: string
+  life_images: string[]
 }
 
 export interface ExperienceOffer { name: string; money: string; describe: string; content: string }
@@ -303,7 +358,11 @@ export interface Replies {
   getPayList: Page<PayRecord>
   getcaiwuList: { list: Page<LedgerRecord>; last_page: number }
   getWithdrawInfo: WithdrawInfo
-  getRecordList: Page<PayRecord>
+  getRecordList: Page<WithdrawalRecord>
+  reqWithdraw: { id: number }
+  getRefundList: Page<RefundRecord>
+  /** `income`: every credited reward, yuan */
+  getRebateList: { income: string; list: Page<RebateRecord> }
   getService: ServiceContact
   getTeamList: TeamMember[]
   reqMyspread: Spread
