@@ -29,4 +29,21 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='requireUser']", message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }],
     },
   },
+  {
+    // domain/ holds pure rules: no database handle, no query builder, no service, no repository, no HTTP
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['fastify', 'kysely', 'better-sqlite3'].map((name) => ({ name, message: 'domain/ is pure rules: take the values as arguments.' })),
+          patterns: [
+            { group: ['**/db/*', '!**/db/schema*'], message: 'domain/ is pure rules: the database is reached through repositories/.' },
+            { group: ['**/services/**', '**/repositories/**', '**/routes/**'], message: 'domain/ is pure rules: services and repositories call it, not the other way round.' },
+            { group: ['**/lib/*', '!**/lib/errors', '!**/lib/password'], message: 'domain/ is pure rules: no HTTP helpers.' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { operations, type OperationName } from '../../contract/operations'
 import type { Replies } from '../../contract/types'
 import { buildApp, type BuildOptions } from '../src/app'
-import { insertUser, issueToken, liveUserByMobile } from '../src/domain/accounts'
+import { insertUser, issueToken, liveUserByMobile } from '../src/repositories/accounts'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_PASSWORD = 'velmora123'

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config'
-import { insertUser } from '../domain/accounts'
+import { insertUser } from '../repositories/accounts'
 import { cents } from '../domain/money'
 import { hashPassword } from '../lib/password'
 import { addressText } from '../services/gazetteer'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { insertUser } from '../domain/accounts'
+import { insertUser } from './accounts'
 import { makeApp } from '../../test/helpers'
 import type { MemberTables } from '../db/schema-member'
 import { giveVoucher, teamOf, vouchersOf } from './member'

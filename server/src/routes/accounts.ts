@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { nowSeconds } from '../db/database'
 import type { Db } from '../db/database'
 import type { User } from '../db/schema'
-import { insertUser, issueToken, liveUserByMobile, userRecord } from '../domain/accounts'
-import { sendSmsCode, withSmsCode } from '../domain/sms'
+import { agreements, avatarAvailable, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
+import { userRecord } from '../services/accounts'
+import { sendSmsCode, withSmsCode } from '../services/smsCodes'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { mobile, str, type Fields } from '../lib/fields'
@@ -103,10 +104,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const pass = password(f)
     const spread = str(f, 'spread', { optional: true, max: 16, label: '邀请码' })
     if (spread !== undefined && !/^\d{6}$/.test(spread)) throw new Fail('邀请码不存在')
-    const findInviter = (d: Db) =>
-      spread === undefined
-        ? Promise.resolve(null)
-        : d.selectFrom('users').select('id').where('invite_code', '=', spread).where('deleted_at', 'is', null).executeTakeFirst()
+    const findInviter = (d: Db) => (spread === undefined ? Promise.resolve(null) : inviterByCode(d, spread))
     // cheap refusals first, before hashing
     if (await liveUserByMobile(db, number)) throw new Fail('该手机号已注册，请直接登录')
     if ((await findInviter(db)) === undefined) throw new Fail('邀请码不存在')
@@ -129,9 +127,7 @@ const routes: FastifyPluginAsync = async (app) => {
     await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
       const user = await liveUserByMobile(trx, number)
       if (!user) throw new Fail('该手机号未注册')
-      await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute()
-      // a new password signs out every device
-      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
+      await setPassword(trx, user.id, hash)
     })
     return ok(null, '密码重置成功，请重新登录')
   })
@@ -146,14 +142,12 @@ const routes: FastifyPluginAsync = async (app) => {
     if (hasAvatar && hasNickname) throw new Fail('每次只能修改一项资料')
     if (hasAvatar) {
       const avatar = str(f, 'avatar', { max: 255, label: '头像' })
-      const known = await db.selectFrom('uploads').select('id').where('path', '=', avatar).executeTakeFirst()
-      // uploads carry no owner; a picture that is already another account's avatar is theirs
-      const othersAvatar = await db.selectFrom('users').select('id').where('avatar', '=', avatar).where('id', '!=', user.id).executeTakeFirst()
-      if (!known || othersAvatar) throw new Fail('头像图片不存在，请重新上传')
-      await db.updateTable('users').set({ avatar }).where('id', '=', user.id).execute()
+      // a picture that is already another account's avatar is theirs
+      if (!(await avatarAvailable(db, user.id, avatar))) throw new Fail('头像图片不存在，请重新上传')
+      await updateUser(db, user.id, { avatar })
     } else {
       const nickname = str(f, 'nickname', { max: 16, plain: true, label: '昵称' })
-      await db.updateTable('users').set({ nickname }).where('id', '=', user.id).execute()
+      await updateUser(db, user.id, { nickname })
     }
     return ok(null, '修改成功')
   })
@@ -165,7 +159,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (await liveUserByMobile(db, number)) throw new Fail('该手机号已被其他账号使用')
     await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
       if (await liveUserByMobile(trx, number)) throw new Fail('该手机号已被其他账号使用')
-      await trx.updateTable('users').set({ mobile: number }).where('id', '=', user.id).execute()
+      await updateUser(trx, user.id, { mobile: number })
     })
     return ok(null, '更改成功')
   })
@@ -180,8 +174,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   operation('getAgreement', async () => {
-    const list = await db.selectFrom('agreements').select(['id', 'news_name', 'news_content']).orderBy('sort').orderBy('id').execute()
-    return ok(list)
+    return ok(await agreements(db))
   })
 
   operation('getDelInfo', async () => {
@@ -190,11 +183,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('delAccount', async ({ user }) => {
     const now = nowSeconds()
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ deleted_at: now }).where('id', '=', user.id).where('deleted_at', 'is', null).execute()
-      await trx.deleteFrom('tokens').where('user_id', '=', user.id).execute()
-      await trx.deleteFrom('follows').where('user_id', '=', user.id).execute()
-    })
+    await deleteAccount(db, user.id, now)
     return ok(null, '注销成功')
   })
 }

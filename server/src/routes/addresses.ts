@@ -6,6 +6,7 @@ import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { int, num, oneOf, str, type Fields } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
+import { addressesOf, clearDefaultAddress, countAddresses, insertAddress, ownAddressRow, softDeleteAddress, updateAddress } from '../repositories/addresses'
 
 /** An address as the app receives it; coordinates travel as texts. */
 export function addressRecord(a: AddressRow) {
@@ -51,20 +52,10 @@ function addressInput(f: Fields): AddressInput {
 }
 
 async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
-  const row = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const row = await ownAddressRow(db, userId, id)
   // someone else's address reads as missing, so ids reveal nothing
   if (!row) throw new Fail('地址不存在')
   return row
-}
-
-async function clearDefault(db: Db, userId: number): Promise<void> {
-  await db.updateTable('addresses').set({ status: 0 }).where('user_id', '=', userId).where('status', '=', 1).execute()
 }
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -73,14 +64,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const idOf = (f: Fields) => int(f, 'id', { min: 1, label: '地址' })
 
   operation('reqMyaddress', async ({ user }) => {
-    const rows = await db
-      .selectFrom('addresses')
-      .selectAll()
-      .where('user_id', '=', user.id)
-      .where('deleted_at', 'is', null)
-      .orderBy('status', 'desc')
-      .orderBy('id', 'desc')
-      .execute()
+    const rows = await addressesOf(db, user.id)
     return ok(rows.map(addressRecord))
   })
 
@@ -89,19 +73,9 @@ const routes: FastifyPluginAsync = async (app) => {
     if (input.lat === undefined || input.lng === undefined) throw new Fail('请在地图上选择服务地址')
     const { lat, lng } = input
     const row = await db.transaction().execute(async (trx) => {
-      const count = await trx
-        .selectFrom('addresses')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', user.id)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirstOrThrow()
-      if (Number(count.n) >= MAX_ADDRESSES) throw new Fail(`最多保存${MAX_ADDRESSES}个地址`)
-      if (input.status === 1) await clearDefault(trx, user.id)
-      return trx
-        .insertInto('addresses')
-        .values({ ...input, lat, lng, user_id: user.id, created_at: nowSeconds(), deleted_at: null })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      if ((await countAddresses(trx, user.id)) >= MAX_ADDRESSES) throw new Fail(`最多保存${MAX_ADDRESSES}个地址`)
+      if (input.status === 1) await clearDefaultAddress(trx, user.id)
+      return insertAddress(trx, user.id, { ...input, lat, lng }, nowSeconds())
     })
     return ok(addressRecord(row), '地址添加成功')
   })
@@ -111,21 +85,17 @@ const routes: FastifyPluginAsync = async (app) => {
     const input = addressInput(f)
     await db.transaction().execute(async (trx) => {
       const old = await ownAddress(trx, user.id, id)
-      if (input.status === 1) await clearDefault(trx, user.id)
-      await trx
-        .updateTable('addresses')
-        .set({
-          uname: input.uname,
-          tel: input.tel,
-          serverad: input.serverad,
-          house_number: input.house_number,
-          status: input.status,
-          // the edit form sends no coordinates unless the point was picked again
-          lat: input.lat ?? old.lat,
-          lng: input.lng ?? old.lng,
-        })
-        .where('id', '=', id)
-        .execute()
+      if (input.status === 1) await clearDefaultAddress(trx, user.id)
+      await updateAddress(trx, id, {
+        uname: input.uname,
+        tel: input.tel,
+        serverad: input.serverad,
+        house_number: input.house_number,
+        status: input.status,
+        // the edit form sends no coordinates unless the point was picked again
+        lat: input.lat ?? old.lat,
+        lng: input.lng ?? old.lng,
+      })
     })
     return ok(null, '地址编辑成功')
   })
@@ -134,8 +104,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const id = idOf(fields)
     await db.transaction().execute(async (trx) => {
       await ownAddress(trx, user.id, id)
-      await clearDefault(trx, user.id)
-      await trx.updateTable('addresses').set({ status: 1 }).where('id', '=', id).execute()
+      await clearDefaultAddress(trx, user.id)
+      await updateAddress(trx, id, { status: 1 })
     })
     return ok(null, '设置成功')
   })
@@ -143,7 +113,7 @@ const routes: FastifyPluginAsync = async (app) => {
   operation('delAddress', async ({ fields, user }) => {
     const id = idOf(fields)
     await ownAddress(db, user.id, id)
-    await db.updateTable('addresses').set({ deleted_at: nowSeconds(), status: 0 }).where('id', '=', id).where('user_id', '=', user.id).execute()
+    await softDeleteAddress(db, user.id, id, nowSeconds())
     return ok(null, '删除成功')
   })
 

@@ -8,6 +8,7 @@ import { ok } from '../lib/envelope'
 import { fieldsOf, int } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
+import { travelModes } from '../repositories/booking'
 import { couponRecord, heldCoupon, userCoupons } from '../services/booking/coupons'
 import { fareFor } from '../services/booking/create'
 import { lapseOverdue } from '../services/booking/lifecycle'
@@ -22,8 +23,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   operation('reqTravelWay', async () => {
-    const modes = await db.selectFrom('travel_modes').select(['id', 't_name', 'memo']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
-    return ok(modes)
+    return ok(await travelModes(db))
   })
 
   operation('reqTravelPrice', async ({ fields: f, user }) => {

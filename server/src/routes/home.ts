@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ITEM_SORTS, itemDetails, listItems } from '../domain/catalogue'
+import { ITEM_SORTS } from '../domain/catalogue'
+import { banners, experienceById, itemDetails, listItems } from '../repositories/catalogue'
 import { directRequests } from '../../../contract/operations'
 import { yuan } from '../domain/money'
 import { Fail } from '../lib/errors'
@@ -12,8 +13,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   operation('getSwiperList', async () => {
-    const rows = await db.selectFrom('banners').select(['id', 'bannerpic']).orderBy('sort').orderBy('id').execute()
-    return ok(rows)
+    return ok(await banners(db))
   })
 
   operation('reqProjectList', async ({ fields: f }) => {
@@ -35,7 +35,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // a direct request of the contract (no catalogue row), open to everyone
   app.post(directRequests.experienceDetail.path, async (req) => {
     const id = int(fieldsOf(req), 'id', { min: 1, label: '体验券' })
-    const row = await db.selectFrom('experiences').selectAll().where('id', '=', id).executeTakeFirst()
+    const row = await experienceById(db, id)
     if (!row) throw new Fail('体验券不存在')
     return ok({ id: row.id, name: row.name, money: yuan(row.money_cents), describe: row.describe, content: row.content })
   })

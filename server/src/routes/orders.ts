@@ -8,6 +8,7 @@ import { ok } from '../lib/envelope'
 import { int, list, str, type Fields } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
+import { ordersPage } from '../repositories/orders'
 import { createOrder } from '../services/booking/create'
 import { AFTER_MEMO_MAX, cancelOrder, lapseOverdue, ownOrder, requestRefund } from '../services/booking/lifecycle'
 import { COMMENT_MAX, submitReview } from '../services/booking/reviews'
@@ -47,17 +48,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const page = int(f, 'page', { min: 1, max: 100_000, optional: true, label: '页码' }) ?? 1
     const pagesize = int(f, 'pagesize', { min: 1, max: 50, optional: true, label: '每页条数' }) ?? 10
     await lapseOverdue(db, { userId: user.id }, nowSeconds())
-
-    let q = db.selectFrom('orders').where('user_id', '=', user.id)
-    if (status !== undefined) q = q.where('order_status', '=', status)
-    const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-    const rows = await q
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pagesize)
-      .offset((page - 1) * pagesize)
-      .execute()
+    const { rows, total } = await ordersPage(db, user.id, status, page, pagesize)
     const data = await orderViews(db, rows, (p) => fullUrl(req, p))
     return ok({ data, total, per_page: pagesize, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
   })

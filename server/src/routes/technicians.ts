@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { itemDetails } from '../domain/catalogue'
-import { countTechnicians, kmBetween, technicianCards, visibleTechnician, type Position } from '../domain/technicians'
+import { kmBetween, type Position } from '../domain/technicians'
+import { allCities, countTechnicians, follow, offeredItemIds, unfollow, visibleTechnician } from '../repositories/technicians'
+import { activeItemExists, itemDetails } from '../repositories/catalogue'
+import { technicianCards } from '../services/technicians'
 import { nowSeconds } from '../db/database'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
@@ -39,14 +41,13 @@ const routes: FastifyPluginAsync = async (app) => {
     const itemId = int(f, 'p_id', { min: 1, label: '服务项目' })
     const position = positionOf(f)
     const user = await optionalUser(req)
-    const item = await db.selectFrom('service_items').select('id').where('id', '=', itemId).where('status', '=', 1).executeTakeFirst()
-    if (!item) throw new Fail('服务项目不存在或已下架')
+    if (!(await activeItemExists(db, itemId))) throw new Fail('服务项目不存在或已下架')
     return ok(await technicianCards(db, { userId: user?.id ?? null, position, itemId, limit: 100 }))
   })
 
   operation('reqOpenCity', async ({ fields: f }) => {
     const position = positionOf(f)
-    const cities = await db.selectFrom('cities').selectAll().orderBy('id').execute()
+    const cities = await allCities(db)
     if (position) cities.sort((a, b) => kmBetween(position, a) - kmBetween(position, b))
     return ok(cities.map((c) => ({ id: c.id, openarea: c.openarea })))
   })
@@ -85,24 +86,13 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('reqTechtoser', async ({ fields }) => {
     const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
-    const offered = await db
-      .selectFrom('technician_services as s')
-      .innerJoin('service_items as i', 'i.id', 's.item_id')
-      .select('i.id')
-      .where('s.technician_id', '=', t.id)
-      .orderBy('i.sort')
-      .orderBy('i.id')
-      .execute()
     return ok({
       id: t.id,
       nickname: t.nickname,
       work_image: t.work_image,
       workstart: t.workstart,
       intro_content: t.intro_content,
-      prolist: await itemDetails(
-        db,
-        offered.map((o) => o.id),
-      ),
+      prolist: await itemDetails(db, await offeredItemIds(db, t.id)),
     })
   })
 
@@ -111,14 +101,10 @@ const routes: FastifyPluginAsync = async (app) => {
     const type = oneOf(f, 'type', ['1', '2'])
     await technicianOr404(id)
     if (type === '1') {
-      await db
-        .insertInto('follows')
-        .values({ user_id: user.id, technician_id: id, created_at: nowSeconds() })
-        .onConflict((oc) => oc.columns(['user_id', 'technician_id']).doNothing())
-        .execute()
+      await follow(db, user.id, id, nowSeconds())
       return ok(null, '关注成功')
     }
-    await db.deleteFrom('follows').where('user_id', '=', user.id).where('technician_id', '=', id).execute()
+    await unfollow(db, user.id, id)
     return ok(null, '取消成功')
   })
 

@@ -4,6 +4,7 @@ import { nowSeconds } from '../db/database'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { fullUrl } from '../lib/urls'
+import { recordUpload } from '../repositories/uploads'
 import { imageKind, storeImage } from '../services/uploads'
 
 // One picture in the multipart field "file". The app sends no token with it.
@@ -40,7 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const kind = imageKind(bytes)
     if (!kind) throw new Fail('只支持 JPG、PNG、GIF、WEBP 格式的图片')
     const path = await storeImage(config.uploadDir, bytes, kind)
-    await db.insertInto('uploads').values({ path, mime: kind.mime, size: bytes.length, created_at: nowSeconds() }).execute()
+    await recordUpload(db, path, kind.mime, bytes.length, nowSeconds())
     return ok({ url: path, fullurl: fullUrl(req, path) }, '上传成功')
   })
 }
