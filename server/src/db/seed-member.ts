@@ -1,8 +1,8 @@
 import type { AppConfig } from '../config'
-import { insertUser } from '../domain/accounts'
+import { insertUser } from '../repositories/accounts'
 import { DAY_SECONDS } from '../domain/clock'
 import { hashPassword } from '../lib/password'
-import { portrait, writeSeedImage } from '../services/images'
+import { itemPicture, portrait, writeSeedImage } from '../services/images'
 import type { Db } from './database'
 import { nowSeconds } from './database'
 
@@ -14,8 +14,9 @@ export const SEED_TEAM = [
 ] as const
 
 /**
- * The member centre's demo data: a team of invited customers for the demo customer
- * and two more vouchers it may give away. Written once.
+ * The member centre's demo data: a team of invited customers for the demo customer,
+ * two more vouchers it may give away, and a picture in each voucher offer's text (the
+ * offer detail shows text and images, as the service detail does). Written once.
  */
 export async function seedMember(db: Db, config: AppConfig): Promise<void> {
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', config.demoMobile).where('deleted_at', 'is', null).executeTakeFirst()
@@ -28,6 +29,11 @@ export async function seedMember(db: Db, config: AppConfig): Promise<void> {
   const offers = await db.selectFrom('experiences').selectAll().orderBy('id').execute()
 
   await db.transaction().execute(async (trx) => {
+    for (const [i, offer] of offers.entries()) {
+      if (offer.content.includes('<img')) continue
+      const picture = writeSeedImage(config.uploadDir, `offer-${offer.id}`, itemPicture(30 + i, 1))
+      await trx.updateTable('experiences').set({ content: `${offer.content}<p><img src="${picture}" style="width:100%" alt=""/></p>` }).where('id', '=', offer.id).execute()
+    }
     for (const [i, m] of SEED_TEAM.entries()) {
       const u = await insertUser(trx, { mobile: m.mobile, password: config.demoPassword, nickname: m.nickname, inviterId: demo.id }, hash)
       await trx.updateTable('users').set({ avatar: avatars[i], created_at: now - m.daysAgo * DAY_SECONDS - 3600 * (i + 2) }).where('id', '=', u.id).execute()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, DEMO_MOBILE, login, makeApp, smsCodeFor } from '../../test/helpers'
+import { call, DEMO_MOBILE, login, makeApp, send, smsCodeFor } from '../../test/helpers'
 import { DEMO_INVITE_CODE } from '../db/seed'
 import { SEED_TEAM } from '../db/seed-member'
 import { QR_OPTIONS } from '../services/spreadCode'
@@ -103,6 +103,43 @@ describe('giving a voucher to another customer', () => {
       holders += list.filter((v) => v.id === id).length
     }
     expect(holders).toBe(1)
+  })
+})
+
+describe('voucher offer detail', () => {
+  it('answers the offer with its price in yuan and rich text holding text and a picture', async () => {
+    const res = await send(app, 'POST', '/api/index/experienceDetail', { id: 1 })
+    expect(res).toMatchObject({ code: 1, data: { name: expect.any(String), money: '19.90', describe: expect.any(String) } })
+    const content = (res.data as { content: string }).content
+    expect(content).toMatch(/<p>.+<\/p>/)
+    expect(content).toMatch(/<img src="\/uploads\/seed\/offer-1\.svg"/)
+  })
+
+  it('refuses an unknown offer', async () => {
+    expect(await send(app, 'POST', '/api/index/experienceDetail', { id: 999 })).toMatchObject({ code: 0, msg: '体验券不存在' })
+  })
+})
+
+describe('coupons by state', () => {
+  it.each([
+    [0, '去使用'],
+    [1, '已使用'],
+    [2, '已过期'],
+  ])('the demo customer holds coupons in state %i (the %s tab), each with its terms', async (status) => {
+    const res = await call(app, 'reqMycoupon', { status }, token)
+    expect(res.data.length).toBeGreaterThan(0)
+    for (const c of res.data) {
+      expect(c.status).toBe(status)
+      expect(c.get_coupon).toMatchObject({ coupon_money: expect.stringMatching(/^\d+\.\d{2}$/), coupon_end: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) })
+    }
+  })
+
+  it('reads a coupon past its last day as expired, even one an unpaid order holds', async () => {
+    const [usable] = (await call(app, 'reqMycoupon', { status: 0 }, token)).data
+    const past = Math.floor(Date.now() / 1000) - 60
+    await app.db.updateTable('user_coupons').set({ end_at: past, order_id: 424242 }).where('id', '=', usable.id).execute()
+    expect((await call(app, 'reqMycoupon', { status: 0 }, token)).data.map((c) => c.id)).not.toContain(usable.id)
+    expect((await call(app, 'reqMycoupon', { status: 2 }, token)).data.find((c) => c.id === usable.id)).toMatchObject({ status: 2 })
   })
 })
 
