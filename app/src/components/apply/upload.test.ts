@@ -15,11 +15,11 @@ describe('scaling a photo before upload', () => {
 
 describe('the upload reply', () => {
   it.each([
-    ['success', '{"code":1,"msg":"上传成功","data":{"url":"/uploads/a.jpg","fullurl":"http://h/uploads/a.jpg"}}', { url: '/uploads/a.jpg', fullurl: 'http://h/uploads/a.jpg' }],
-    ['a numeric text code', '{"code":"1","data":{"url":"/u.jpg","fullurl":"http://h/u.jpg"}}', { url: '/u.jpg', fullurl: 'http://h/u.jpg' }],
-    ['a refusal', '{"code":0,"msg":"图片不能超过5MB","data":null}', null],
-    ['success without a path', '{"code":1,"data":{"fullurl":"x"}}', null],
-    ['a page that is no JSON', '<html>502</html>', null],
+    ['success', '{"code":1,"msg":"上传成功","data":{"url":"/uploads/a.jpg","fullurl":"http://h/uploads/a.jpg"}}', { ok: true, photo: { url: '/uploads/a.jpg', fullurl: 'http://h/uploads/a.jpg' } }],
+    ['a numeric text code', '{"code":"1","data":{"url":"/u.jpg","fullurl":"http://h/u.jpg"}}', { ok: true, photo: { url: '/u.jpg', fullurl: 'http://h/u.jpg' } }],
+    ['a refusal', '{"code":0,"msg":"图片不能超过5MB","data":null}', { ok: false, msg: '图片不能超过5MB' }],
+    ['success without a path', '{"code":1,"msg":"ok","data":{"fullurl":"x"}}', { ok: false, msg: '' }],
+    ['a page that is no JSON', '<html>502</html>', { ok: false, msg: '' }],
   ])('%s gives %o', (_what, text, parsed) => {
     expect(parseUploadReply(text)).toEqual(parsed)
   })

@@ -43,17 +43,20 @@ export async function scaleDown(file: Blob): Promise<Blob> {
   }
 }
 
-/** The upload's reply: its `data` only when `code` is 1 and both addresses are there. */
-export function parseUploadReply(text: string): UploadReply | null {
+export type UploadOutcome = { ok: true; photo: UploadReply } | { ok: false; msg: string }
+
+/** The upload's reply: its `data` only when `code` is 1 and both addresses are there; else the service's reason, if any. */
+export function parseUploadReply(text: string): UploadOutcome {
+  let body: { code?: unknown; msg?: unknown; data?: Partial<UploadReply> | null }
   try {
-    const body = JSON.parse(text) as { code?: unknown; data?: Partial<UploadReply> | null }
-    const code = typeof body?.code === 'string' ? Number(body.code) : body?.code
-    const d = body?.data
-    if (code !== 1 || !d || typeof d.url !== 'string' || !d.url || typeof d.fullurl !== 'string') return null
-    return { url: d.url, fullurl: d.fullurl }
+    body = JSON.parse(text) as typeof body
   } catch {
-    return null
+    return { ok: false, msg: '' }
   }
+  const code = typeof body?.code === 'string' ? Number(body.code) : body?.code
+  const d = body?.data
+  if (code === 1 && d && typeof d.url === 'string' && d.url && typeof d.fullurl === 'string') return { ok: true, photo: { url: d.url, fullurl: d.fullurl } }
+  return { ok: false, msg: code !== 1 && typeof body?.msg === 'string' ? body.msg.trim() : '' }
 }
 
 export interface UploadOptions {

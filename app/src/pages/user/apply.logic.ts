@@ -118,7 +118,7 @@ export function submissionFields(f: ApplyForm): Record<string, string | number> 
 export function canAdd(f: ApplyForm, kind: Kind, readonly: boolean, uploading = 0): boolean {
   if (readonly) return false
   const g = groupOf(kind)
-  if (g.limit === 1) return true
+  if (g.limit === 1) return uploading === 0
   return f.photos[kind].length + uploading < g.limit
 }
 
