@@ -12,7 +12,7 @@ const order = (order_status: number, service_status = 0, over: Partial<OrderFact
 
 describe('actions by state', () => {
   it.each([
-    ['unpaid', order(10), ['pay', 'cancel']],
+    ['unpaid', order(10), ['cancel', 'pay']],
     ['unpaid past its time to pay', order(10, 0, { cancel_at: now }), []],
     ['paid, not accepted', order(20, 0), ['cancel']],
     ['accepted', order(20, 1), ['refund']],
@@ -21,7 +21,7 @@ describe('actions by state', () => {
     ['paid at progress 4', order(20, 4), []],
     ['paid at progress 5', order(20, 5), []],
     ['in service', order(30, 4), []],
-    ['finished', order(50, 5), ['review']],
+    ['finished', order(50, 5), ['evaluate']],
     ['finished and rated', order(50, 5, { reviewed: true }), []],
     ['refunding', order(60, 2), []],
     ['refunded', order(70, 2), []],
@@ -46,8 +46,8 @@ describe('refusals', () => {
     [order(20), 'pay', '订单已支付，请勿重复支付'],
     [order(10, 0, { cancel_at: now - 1 }), 'pay', '订单已超时取消，请重新下单'],
     [order(80), 'pay', '订单已超时取消，请重新下单'],
-    [order(30, 4), 'review', '服务完成后才能评价'],
-    [order(50, 5, { reviewed: true }), 'review', '该订单已评价'],
+    [order(30, 4), 'evaluate', '服务完成后才能评价'],
+    [order(50, 5, { reviewed: true }), 'evaluate', '该订单已评价'],
   ] as const)('%o %s → %s', (o, action, msg) => {
     expect(refusal(o, action, now)).toBe(msg)
   })

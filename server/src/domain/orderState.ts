@@ -1,14 +1,8 @@
-/** Order states as the app knows them. */
-export const UNPAID = 10
-export const PAID = 20
-export const IN_SERVICE = 30
-export const FINISHED = 50
-export const REFUNDING = 60
-export const REFUNDED = 70
-export const CANCELLED = 80
-export const REFUND_FAILED = 90
+import { ORDER_STATE, ORDER_STATUSES, orderActions, type OrderAction } from '../../../contract/orderStates'
 
-export const ORDER_STATUSES = [UNPAID, PAID, IN_SERVICE, FINISHED, REFUNDING, REFUNDED, CANCELLED, REFUND_FAILED] as const
+/** Order states, shared with the app. */
+export const { UNPAID, PAID, IN_SERVICE, FINISHED, REFUNDING, REFUNDED, CANCELLED, REFUND_FAILED } = ORDER_STATE
+export { ORDER_STATUSES, type OrderAction }
 
 /** Payment types (`pay_type`) and the provider behind each. */
 export const PAY_BALANCE = 10
@@ -37,21 +31,15 @@ export interface OrderFacts {
   reviewed: boolean
 }
 
-export type OrderAction = 'pay' | 'cancel' | 'refund' | 'review'
-
 /** An unpaid order whose time to pay has run out (it is then cancelled). */
 export function isLapsed(o: Pick<OrderFacts, 'order_status' | 'cancel_at'>, now: number): boolean {
   return o.order_status === UNPAID && now >= o.cancel_at
 }
 
-/** What the customer may do with the order now. */
+/** What the customer may do with the order now: the shared rule, and nothing once an unpaid order has lapsed. */
 export function actionsOf(o: OrderFacts, now: number): OrderAction[] {
-  const out: OrderAction[] = []
-  if (o.order_status === UNPAID && !isLapsed(o, now)) out.push('pay', 'cancel')
-  if (o.order_status === PAID && o.service_status === 0) out.push('cancel')
-  if (o.order_status === PAID && o.service_status >= 1 && o.service_status <= 3) out.push('refund')
-  if (o.order_status === FINISHED && !o.reviewed) out.push('review')
-  return out
+  if (isLapsed(o, now)) return []
+  return orderActions({ order_status: o.order_status, service_status: o.service_status, rated: o.reviewed })
 }
 
 const REFUSALS: Record<OrderAction, (o: OrderFacts) => string> = {
@@ -72,7 +60,7 @@ const REFUSALS: Record<OrderAction, (o: OrderFacts) => string> = {
     if (o.order_status === PAID && o.service_status === 0) return '技师尚未接单，请直接取消订单'
     return '当前订单状态不可申请退款'
   },
-  review: (o) => (o.order_status === FINISHED ? '该订单已评价' : '服务完成后才能评价'),
+  evaluate: (o) => (o.order_status === FINISHED ? '该订单已评价' : '服务完成后才能评价'),
 }
 
 /** null when the action is allowed, else the message that refuses it. */

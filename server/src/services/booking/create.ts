@@ -6,7 +6,8 @@ import { MAX_DISTANCE_METERS, distanceMeters, roundTripFareCents } from '../../d
 import { PAY_WINDOW_SECONDS, UNPAID } from '../../domain/orderState'
 import type { WantedLine } from '../../domain/proArr'
 import { bookingRefusal, occupied } from '../../domain/slots'
-import { orderTotals, serviceMinutes } from '../../domain/totals'
+import { checkoutTotals } from '../../../../contract/checkout'
+import { serviceMinutes } from '../../domain/totals'
 import { Fail } from '../../lib/errors'
 import { heldCoupon } from './coupons'
 import { inTransaction, lapseOverdue } from './lifecycle'
@@ -100,7 +101,7 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
         if (why) throw new Fail(why)
         couponCents = coupon.money_cents
       }
-      const totals = orderTotals(ordered, fareCents, couponCents)
+      const totals = checkoutTotals(ordered, fareCents, couponCents)
 
       const busy = occupied(o.serviceAt, minutes)
       const orderNo = newOrderNo(now)

@@ -36,7 +36,7 @@ export async function reviewed(db: Db, orderId: number): Promise<boolean> {
 
 /** Refuses the action with the state's own message unless the order allows it now. */
 export async function requireAction(db: Db, order: OrderRow, action: OrderAction, now: number): Promise<void> {
-  const facts = { ...order, reviewed: action === 'review' ? await reviewed(db, order.id) : false }
+  const facts = { ...order, reviewed: action === 'evaluate' ? await reviewed(db, order.id) : false }
   const why = refusal(facts, action, now)
   if (why) throw new Fail(why)
 }

@@ -37,7 +37,7 @@ export async function submitReview(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, orderNo)
-    await requireAction(trx, order, 'review', now)
+    await requireAction(trx, order, 'evaluate', now)
     const unique = [...new Set(tags)]
     if (unique.length > 0) {
       const known = await trx.selectFrom('evaluation_tags').select('tags').where('tags', 'in', unique).execute()
