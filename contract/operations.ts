@@ -91,6 +91,15 @@ export const operations = {
   getcaiwuList: op('POST', '/api/user/caiwulist', ['token', 'getime', 'page', 'pagesize'], true),
   getWithdrawInfo: op('POST', '/api/user/cashlist', ['token', 'uid'], true),
   getRecordList: op('POST', '/api/user/cashlog', ['token', 'uid'], true),
+  // Our own wallet operations. What may be withdrawn is the rule of contract/wallet.ts: rewards
+  // credited to the customer (invitation and complaint rewards) less what was withdrawn or is under
+  // review, never more than the balance; top-up principal and bonus can't be withdrawn. `money` is
+  // yuan with at most two decimals; the fee is the one getWithdrawInfo names.
+  reqWithdraw: op('POST', '/api/user/withdraw', ['token', 'uid', 'money', 'account', 'name'], true),
+  /** money back for the customer's cancelled and refunded orders on the day `getime` */
+  getRefundList: op('POST', '/api/user/refundlist', ['token', 'getime', 'page', 'pagesize'], true),
+  /** the customer's invitation rewards; `status` '' all, 0 not yet credited, 1 credited */
+  getRebateList: op('POST', '/api/user/rebatelist', ['token', 'status', 'page', 'pagesize'], true),
   getService: op('POST', '/api/user/service', ['token'], true),
   getTeamList: op('POST', '/api/user/myteam', ['token'], true),
   reqMyspread: op('POST', '/api/user/myspread', ['token'], true),

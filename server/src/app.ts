@@ -23,6 +23,7 @@ import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
 import devOrderRoutes from './routes/dev-orders'
 import complaintRoutes from './routes/complaints'
+import walletRoutes from './routes/wallet'
 import memberRoutes from './routes/member'
 
 export interface BuildOptions extends Partial<AppConfig> {
@@ -33,7 +34,7 @@ export interface BuildOptions extends Partial<AppConfig> {
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
-const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes]
+const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, walletRoutes]
 const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes]
 
 /** The URL with secrets in its query (token, code, password) blanked. */

@@ -7,6 +7,7 @@ import { bannerPicture, certificate, itemPicture, lifePhoto, portrait, storePict
 import type { Db } from './database'
 import { seedBooking } from './seed-booking'
 import { seedMember } from './seed-member'
+import { seedWallet } from './seed-wallet'
 import { nowSeconds } from './database'
 import { SEED_AGREEMENTS, SEED_BANNER_COUNT, SEED_CITIES, SEED_EXPERIENCES, SEED_ITEMS, SEED_TECHNICIANS } from './seed-data'
 
@@ -44,7 +45,8 @@ export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
   // a database seeded before the booking data existed still gets it
   if (seeded) {
     await seedBooking(db, config)
-    return seedMember(db, config)
+    await seedMember(db, config)
+    return seedWallet(db, config)
   }
   const dir = config.uploadDir
   const demoHash = await hashPassword(config.demoPassword)
@@ -155,4 +157,5 @@ export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
   })
   await seedBooking(db, config)
   await seedMember(db, config)
+  await seedWallet(db, config)
 }

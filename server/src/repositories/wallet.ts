@@ -232,3 +232,28 @@ export async function creditInviteReward(db: Db, inviterId: number, inviteeId: n
   const tail = invitee ? invitee.mobile.slice(-4) : ''
   await moveBalance(db, { userId: inviterId, kind: 'invite_reward', amountCents: amount, refId: inviteeId, title: `邀请奖励（尾号${tail}）`, now })
 }
+
+export interface RebateEntry {
+  id: number
+  title: string
+  amount_cents: number
+  created_at: number
+  invitee_mobile: string | null
+}
+
+/** The customer's invitation rewards, newest first, with the mobile of whoever registered. */
+export async function rebatesPage(db: Db, userId: number, page: number, pageSize: number): Promise<{ rows: RebateEntry[]; total: number; totalCents: number }> {
+  const base = walletDb(db).selectFrom('balance_ledger').where('balance_ledger.user_id', '=', userId).where('balance_ledger.kind', '=', 'invite_reward')
+  const sums = await base
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('balance_ledger.amount_cents'), eb.val(0)).as('cents')])
+    .executeTakeFirstOrThrow()
+  const rows = await base
+    .leftJoin('users', 'users.id', 'balance_ledger.ref_id')
+    .select(['balance_ledger.id', 'balance_ledger.title', 'balance_ledger.amount_cents', 'balance_ledger.created_at', 'users.mobile as invitee_mobile'])
+    .orderBy('balance_ledger.created_at', 'desc')
+    .orderBy('balance_ledger.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows, total: Number(sums.n), totalCents: Number(sums.cents) }
+}

@@ -1,0 +1,196 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { maskAccount, WITHDRAW_STATE_TEXT, yuanText } from '../../../contract/wallet'
+import type { Fields } from '../lib/fields'
+import { nowSeconds } from '../db/database'
+import { DAY_SECONDS, dayStart, parseMinuteText, secondText } from '../domain/clock'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fieldsOf, int, oneOf, str } from '../lib/fields'
+import { operationRoutes } from '../lib/operations'
+import { ledgerPage } from '../repositories/ledger'
+import {
+  paidTopupsPage,
+  packagesOnSale,
+  rebatesPage,
+  refundsPage,
+  requestWithdraw,
+  settleWithdrawal,
+  withdrawableOf,
+  withdrawalsPage,
+  withdrawFeePercent,
+} from '../repositories/wallet'
+import { startTopup } from '../services/wallet'
+import { fullUrl } from '../lib/urls'
+
+/** Where the sandbox posts a provider's confirmation; the order payments' notify routes hand top-ups on. */
+const NOTIFY_PATH = { alipay: '/api/pay/notify/alipay', wxpay: '/api/pay/notify/wxpay' } as const
+
+const REFUND_TITLE: Record<string, string> = { cancel: '订单取消退款', after_sale: '售后退款', late: '订单关闭退款' }
+const REFUND_WAY: Record<string, string> = { balance: '已退回余额', alipay: '原路退回支付宝', wxpay: '原路退回微信' }
+
+/** The local day named by `getime` ("YYYY-MM-DD"); today when it is not sent. */
+function dayOf(f: Fields, now: number): { from: number; to: number } {
+  const text = str(f, 'getime', { optional: true, max: 10, label: '日期' })
+  if (text === undefined) {
+    const from = dayStart(now)
+    return { from, to: from + DAY_SECONDS }
+  }
+  const from = /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseMinuteText(`${text} 00:00`) : null
+  if (from === null) throw new Fail('日期格式不正确，应为YYYY-MM-DD')
+  return { from, to: from + DAY_SECONDS }
+}
+
+function paging(f: Fields): { page: number; size: number } {
+  return {
+    page: int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1,
+    size: int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10,
+  }
+}
+
+const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size))
+
+const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
+  const { db } = app
+  const sandbox = app.config.paySandbox ?? app.config.demo
+
+  operation('getRechageList', async () => {
+    const rows = await packagesOnSale(db)
+    return ok({ data: rows.map((p) => ({ id: p.id, price: yuanText(p.price_cents), name: p.name })), last_page: 1, total: rows.length })
+  })
+
+  operation('wechatPayH5', async ({ req, fields: f, user }) => {
+    const id = int(f, 'id', { min: 1, label: '充值套餐' })
+    const zftype = oneOf(f, 'zftype', ['alipay', 'wechat'] as const, { label: '支付方式' })
+    // only the app's own payment flow is answered: the order information is shaped for its bridge
+    const source = str(f, 'source', { optional: true, max: 16, label: '支付来源' })
+    if (source !== 'app') throw new Fail('支付来源不正确')
+    if (!sandbox) throw new Fail('暂未开通在线支付')
+    const channel = zftype === 'alipay' ? 'alipay' : 'wxpay'
+    return ok(await startTopup(db, user.id, id, channel, fullUrl(req, NOTIFY_PATH[channel]), app.config.paySandboxSecret, nowSeconds()))
+  })
+
+  operation('getPayList', async ({ fields: f, user }) => {
+    const range = dayOf(f, nowSeconds())
+    const { page, size } = paging(f)
+    const { rows, total } = await paidTopupsPage(db, user.id, range, page, size)
+    return ok({
+      data: rows.map((t) => ({ pay_amount: yuanText(t.price_cents), amount: yuanText(t.price_cents + t.bonus_cents), created_at: secondText(t.paid_at) })),
+      last_page: lastPage(total, size),
+      total,
+      current_page: page,
+    })
+  })
+
+  operation('getcaiwuList', async ({ fields: f, user }) => {
+    const range = dayOf(f, nowSeconds())
+    const { page, size } = paging(f)
+    const { rows, total } = await ledgerPage(db, user.id, range, page, size)
+    const last = lastPage(total, size)
+    return ok({
+      list: {
+        data: rows.map((r) => ({ title: r.title, pm: r.pm, number: yuanText(r.amount_cents), update_time: secondText(r.created_at) })),
+        last_page: last,
+        total,
+        current_page: page,
+      },
+      last_page: last,
+    })
+  })
+
+  operation('getRefundList', async ({ fields: f, user }) => {
+    const range = dayOf(f, nowSeconds())
+    const { page, size } = paging(f)
+    const { rows, total } = await refundsPage(db, user.id, range, page, size)
+    return ok({
+      data: rows.map((r) => ({
+        title: REFUND_TITLE[r.reason] ?? '订单退款',
+        pm: 1,
+        number: yuanText(r.amount_cents),
+        update_time: secondText(r.created_at),
+        order_no: r.order_no,
+        way: REFUND_WAY[r.channel] ?? '原路退回',
+      })),
+      last_page: lastPage(total, size),
+      total,
+      current_page: page,
+    })
+  })
+
+  // `uid` is sent by the app but never chooses whose money is shown: the token does
+  operation('getWithdrawInfo', async ({ user }) => {
+    const [available, fee, content] = await Promise.all([
+      withdrawableOf(db, user.id),
+      withdrawFeePercent(db),
+      db.selectFrom('service_settings').select('value').where('key', '=', 'withdraw_content').executeTakeFirst(),
+    ])
+    return ok({ money: yuanText(available), fee, content: content?.value ?? '' })
+  })
+
+  operation('getRecordList', async ({ fields: f, user }) => {
+    const { page, size } = paging(f)
+    const { rows, total } = await withdrawalsPage(db, user.id, page, size)
+    return ok({
+      data: rows.map((w) => ({
+        id: w.id,
+        money: yuanText(w.amount_cents),
+        fee: yuanText(w.fee_cents),
+        actual: yuanText(w.amount_cents - w.fee_cents),
+        channel: '支付宝',
+        account: maskAccount(w.account),
+        status: w.status,
+        status_text: WITHDRAW_STATE_TEXT[w.status] ?? '审核中',
+        remark: w.remark,
+        created_at: secondText(w.created_at),
+      })),
+      last_page: lastPage(total, size),
+      total,
+      current_page: page,
+    })
+  })
+
+  operation('reqWithdraw', async ({ fields: f, user }) => {
+    const text = (name: string, label: string) => str(f, name, { optional: true, max: 64, plain: true, label }) ?? ''
+    const row = await requestWithdraw(db, user.id, { money: text('money', '提现金额'), account: text('account', '支付宝账号'), name: text('name', '收款人姓名') }, nowSeconds())
+    return ok({ id: row.id }, '提交成功，请等待审核')
+  })
+
+  operation('getRebateList', async ({ fields: f, user }) => {
+    const status = oneOf(f, 'status', ['', '0', '1'] as const, { optional: true, label: '状态' }) ?? ''
+    const { page, size } = paging(f)
+    // rewards are credited the moment the invited customer registers: none waits to be credited
+    const all = await rebatesPage(db, user.id, page, size)
+    const { rows, total } = status === '0' ? { rows: [], total: 0 } : all
+    const income = yuanText(all.totalCents)
+    return ok({
+      income,
+      list: {
+        data: rows.map((r) => ({
+          id: r.id,
+          title: '邀请奖励',
+          money: yuanText(r.amount_cents),
+          describe: r.invitee_mobile ? `邀请好友${maskAccount(r.invitee_mobile)}注册成功` : r.title,
+          time: secondText(r.created_at),
+          status: 1,
+        })),
+        last_page: lastPage(total, size),
+        total,
+        current_page: page,
+      },
+    })
+  })
+
+  // Demo mode: the operator's settlement, for the browser flows (the admin command does the same on a file)
+  if (app.config.demo) {
+    app.post('/api/dev/withdrawal', async (req) => {
+      const f = fieldsOf(req)
+      const id = int(f, 'id', { min: 1, label: '提现申请' })
+      const result = oneOf(f, 'result', ['approve', 'refuse'] as const, { label: '处理结果' })
+      const remark = str(f, 'remark', { optional: true, max: 200, plain: true, label: '备注' }) ?? ''
+      const row = await settleWithdrawal(db, id, result === 'approve', remark, nowSeconds())
+      return ok({ id: row.id, status: row.status }, result === 'approve' ? '已打款' : '已驳回')
+    })
+  }
+}
+
+export default routes
