@@ -3,7 +3,11 @@
  * state allows, the price line of a card and the addresses the actions open.
  * Plain functions so the tables can be checked row by row.
  */
+import { ORDER_STATE_NAMES, orderActions as sharedOrderActions, type OrderAction } from '@contract/orderStates'
 import type { Order, OrderItem } from '@contract/types'
+
+export { isRefundState, REFUND_STATES } from '@contract/orderStates'
+export type { OrderAction }
 
 export interface StatusLook {
   text: string
@@ -12,21 +16,14 @@ export interface StatusLook {
 }
 
 export const ORDER_STATUS: Readonly<Record<number, StatusLook>> = {
-  10: { text: '待支付', color: '#d3003c' },
-  20: { text: '待服务', color: '#9212ff' },
-  30: { text: '服务中', color: '#ff00ba' },
-  50: { text: '已完成', color: '' },
-  60: { text: '退款中', color: '#d3003c' },
-  70: { text: '退款成功', color: '#f79100' },
-  80: { text: '已取消', color: '#f79100' },
-  90: { text: '退款失败', color: '#9212ff' },
-}
-
-/** States followed in the refund list; the order tab never shows them. */
-export const REFUND_STATES: readonly number[] = [60, 70, 90]
-
-export function isRefundState(status: number | string): boolean {
-  return REFUND_STATES.includes(Number(status))
+  10: { text: ORDER_STATE_NAMES[10], color: '#d3003c' },
+  20: { text: ORDER_STATE_NAMES[20], color: '#9212ff' },
+  30: { text: ORDER_STATE_NAMES[30], color: '#ff00ba' },
+  50: { text: ORDER_STATE_NAMES[50], color: '' },
+  60: { text: ORDER_STATE_NAMES[60], color: '#d3003c' },
+  70: { text: ORDER_STATE_NAMES[70], color: '#f79100' },
+  80: { text: ORDER_STATE_NAMES[80], color: '#f79100' },
+  90: { text: ORDER_STATE_NAMES[90], color: '#9212ff' },
 }
 
 export function statusText(status: number | string): string {
@@ -43,8 +40,6 @@ export function payTypeText(payType: number | string): string {
   return PAY_TYPES[Number(payType)] ?? ''
 }
 
-export type OrderAction = 'cancel' | 'pay' | 'refund' | 'evaluate'
-
 type ActionSource = Pick<Order, 'order_status' | 'service_status'> & { is_reply?: number }
 
 export function isRated(order: { is_reply?: number }): boolean {
@@ -57,13 +52,7 @@ export function isRated(order: { is_reply?: number }): boolean {
  * A finished order that has not been rated yet offers an evaluation.
  */
 export function orderActions(order: ActionSource): OrderAction[] {
-  const status = Number(order.order_status)
-  const progress = Number(order.service_status)
-  if (status === 10) return ['cancel', 'pay']
-  if (status === 20 && progress === 0) return ['cancel']
-  if (status === 20 && progress >= 1 && progress <= 3) return ['refund']
-  if (status === 50 && !isRated(order)) return ['evaluate']
-  return []
+  return sharedOrderActions({ order_status: order.order_status, service_status: order.service_status, rated: isRated(order) })
 }
 
 export interface PriceLine {

@@ -1,4 +1,5 @@
-import { itemsTotalCents, chosenEntries, toCents, type OrderEntry } from '@/components/Select.logic'
+import { checkoutTotals, type CheckoutLine } from '@contract/checkout'
+import { chosenEntries, toCents, type OrderEntry } from '@/components/Select.logic'
 
 /** An item on the checkout: the pending order's entry with its voucher check mark. */
 export type CheckoutEntry = OrderEntry & { checked: boolean }
@@ -17,7 +18,12 @@ function hasVoucher(e: CheckoutEntry): boolean {
  * charged either, and the total shown stays the amount the order is created for.
  */
 export function voucherTotalCents(list: readonly CheckoutEntry[]): number {
-  return list.filter((e) => hasVoucher(e) && e.checked && Number(e.num) > 0).reduce((sum, e) => sum + toCents(e.experience_money), 0)
+  return checkoutTotals(checkoutLines(list), 0, 0).voucherCents
+}
+
+/** The entries as the shared checkout rule prices them. */
+function checkoutLines(list: readonly CheckoutEntry[]): CheckoutLine[] {
+  return list.map((e) => ({ priceCents: toCents(e.p_price), num: Number(e.num) || 0, voucherCents: hasVoucher(e) ? toCents(e.experience_money) : null, withVoucher: e.checked }))
 }
 
 export interface CheckoutAmounts {
@@ -33,9 +39,7 @@ export interface CheckoutAmounts {
  * cost (the service applies the same cap), so the total never falls below fare and vouchers.
  */
 export function checkoutTotal({ entries, lufei, discount }: CheckoutAmounts): number {
-  const items = itemsTotalCents(entries)
-  const coupon = Math.min(Math.max(0, toCents(discount)), items)
-  return (toCents(lufei) + items - coupon + voucherTotalCents(entries)) / 100
+  return checkoutTotals(checkoutLines(entries), toCents(lufei), toCents(discount)).allCents / 100
 }
 
 /** The `pro_arr` field: one record per entry still wanted, in list order. */

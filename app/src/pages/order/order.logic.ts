@@ -3,16 +3,17 @@
  * The loader drops any reply for a tab or refresh the user has since left, and never
  * loads a page twice.
  */
+import { ORDER_STATE_NAMES } from '@contract/orderStates'
 import type { Order } from '@contract/types'
 import { createPageCounter } from '@/core/paginator'
 import { isRefundState } from '@/components/order/Orders.logic'
 
 export const ORDER_TABS: readonly { title: string; status: string }[] = [
   { title: '全部', status: '' },
-  { title: '待支付', status: '10' },
-  { title: '待服务', status: '20' },
-  { title: '服务中', status: '30' },
-  { title: '已完成', status: '50' },
+  { title: ORDER_STATE_NAMES[10], status: '10' },
+  { title: ORDER_STATE_NAMES[20], status: '20' },
+  { title: ORDER_STATE_NAMES[30], status: '30' },
+  { title: ORDER_STATE_NAMES[50], status: '50' },
 ]
 
 export const PAGE_SIZE = 10

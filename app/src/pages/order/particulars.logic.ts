@@ -2,6 +2,7 @@
  * Rules of the order detail: the status banner, the countdown to automatic
  * cancellation, the progress strip, which rows show at which progress, and the buttons.
  */
+import { isRefundState, ORDER_STATE } from '@contract/orderStates'
 import type { OrderDetail } from '@contract/types'
 import { orderActions, type OrderAction } from '@/components/order/Orders.logic'
 import { countdownText } from '@/core/format'
@@ -94,7 +95,7 @@ export function stepReached(step: ProgressStep, progress: number | string): bool
  */
 export function showsProgress(status: number | string | null | undefined): boolean {
   if (status === null || status === undefined || status === '') return true
-  return ![60, 70, 80, 90].includes(Number(status))
+  return !isRefundState(status) && Number(status) !== ORDER_STATE.CANCELLED
 }
 
 export interface InfoRow {
