@@ -7,6 +7,7 @@ import { yuan } from './domain/money'
 import { Fail } from './lib/http'
 import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
 import { printComplaints } from './admin-complaints'
+import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
 
 const STATUS_TEXT: Record<number, string> = {
   10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
@@ -19,6 +20,7 @@ export const USAGE = [
   '  advance <订单号> [进度1-5]        推进技师服务进度（不写进度则进到下一步；4 为服务中，5 为已完成）',
   '  refund <订单号> approve|reject    处理退款申请（approve 退款成功并退回款项，reject 退款失败）',
   '  complaints                      最近50条投诉举报',
+  ...WALLET_USAGE,
   '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
 ].join('\n')
 
@@ -52,6 +54,15 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       }
       case 'complaints':
         return printComplaints(db, print)
+      case 'audit':
+        return printAudit(db, print)
+      case 'withdrawals':
+        return printWithdrawals(db, orderNo === 'all', print)
+      case 'withdraw': {
+        const done = await settleFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
     }
   } catch (err) {
     if (err instanceof Fail) {
