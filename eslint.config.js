@@ -25,7 +25,15 @@ export default tseslint.config(
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/lib/login', '**/lib/http'], importNames: ['requireUser'], message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/lib/login'], importNames: ['requireUser'], message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' },
+            { group: ['**/lib/http'], message: 'Import from the module of the concern: lib/errors, lib/envelope, lib/fields, lib/login, lib/urls.' },
+          ],
+        },
+      ],
       'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='requireUser']", message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }],
     },
   },
