@@ -7,6 +7,7 @@ import { yuan } from './domain/money'
 import { Fail } from './lib/http'
 import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
 import { printComplaints } from './admin-complaints'
+import { printApplications, reviewFromConsole } from './admin-applications'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
 
 const STATUS_TEXT: Record<number, string> = {
@@ -20,6 +21,8 @@ export const USAGE = [
   '  advance <订单号> [进度1-5]        推进技师服务进度（不写进度则进到下一步；4 为服务中，5 为已完成）',
   '  refund <订单号> approve|reject    处理退款申请（approve 退款成功并退回款项，reject 退款失败）',
   '  complaints                      最近50条投诉举报',
+  '  applications                    技师申请（审核中的在前，身份证号只显示首尾四位）',
+  '  review <申请编号> approve|reject "<意见>"  审核技师申请（拒绝时须写明原因，申请人可看到）',
   ...WALLET_USAGE,
   '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
 ].join('\n')
@@ -54,6 +57,13 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       }
       case 'complaints':
         return printComplaints(db, print)
+      case 'applications':
+        return printApplications(db, print)
+      case 'review': {
+        const done = await reviewFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
       case 'audit':
         return printAudit(db, print)
       case 'withdrawals':

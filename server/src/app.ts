@@ -22,6 +22,7 @@ import bookingRoutes from './routes/booking'
 import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
 import devOrderRoutes from './routes/dev-orders'
+import onboardingRoutes, { devOnboardingRoutes } from './routes/onboarding'
 import complaintRoutes from './routes/complaints'
 import walletRoutes from './routes/wallet'
 import memberRoutes from './routes/member'
@@ -34,8 +35,8 @@ export interface BuildOptions extends Partial<AppConfig> {
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
-const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, walletRoutes]
-const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes]
+const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, onboardingRoutes, walletRoutes]
+const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes, devOnboardingRoutes]
 
 /** The URL with secrets in its query (token, code, password) blanked. */
 export function redactUrl(url: string): string {

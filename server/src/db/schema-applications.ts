@@ -31,8 +31,15 @@ export interface ApplicationsTable {
   reviewed_at: number | null
 }
 
+/** Who sent an upload, when it came with a login. */
+export interface UploadOwnersTable {
+  upload_id: number
+  user_id: number
+}
+
 export interface ApplicationTables {
   applications: ApplicationsTable
+  upload_owners: UploadOwnersTable
 }
 
 export type ApplicationRow = Selectable<ApplicationsTable>

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { BookingTables } from './schema-booking'
+import type { ApplicationTables } from './schema-applications'
 
 /** Times are unix seconds unless a column says otherwise; money is integer cents. */
 export interface UsersTable {
@@ -175,7 +176,7 @@ export interface CoreTables {
   uploads: UploadsTable
 }
 
-export interface DB extends CoreTables, BookingTables {}
+export interface DB extends CoreTables, BookingTables, ApplicationTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

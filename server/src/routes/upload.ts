@@ -4,10 +4,13 @@ import { nowSeconds } from '../db/database'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { fullUrl } from '../lib/urls'
+import { optionalUser } from '../lib/login'
+import { recordUploadOwner } from '../repositories/applications'
 import { recordUpload } from '../repositories/uploads'
 import { imageKind, storeImage } from '../services/uploads'
 
-// One picture in the multipart field "file". The app sends no token with it.
+// One picture in the multipart field "file". No login is needed; when one comes with it the
+// upload is noted as that account's, so an application can only name its own pictures.
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   // registered here, not app-wide: the plugin hooks every request of its scope
@@ -19,6 +22,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) throw new Fail('请选择要上传的图片')
+    const owner = await optionalUser(req)
     let bytes: Buffer | undefined
     try {
       for await (const part of req.parts()) {
@@ -42,6 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!kind) throw new Fail('只支持 JPG、PNG、GIF、WEBP 格式的图片')
     const path = await storeImage(config.uploadDir, bytes, kind)
     await recordUpload(db, path, kind.mime, bytes.length, nowSeconds())
+    if (owner) await recordUploadOwner(db, path, owner.id)
     return ok({ url: path, fullurl: fullUrl(req, path) }, '上传成功')
   })
 }

@@ -30,11 +30,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('applications_status').on('applications').columns(['status', 'submitted_at']).execute()
 
-  // null for uploads sent without a login (and for every upload before this)
-  await db.schema.alterTable('uploads').addColumn('owner_id', 'integer', (c) => c.references('users.id')).execute()
+  // the account an upload came from, when it came with a login; uploads without one stay unowned
+  await db.schema
+    .createTable('upload_owners')
+    .addColumn('upload_id', 'integer', (c) => c.primaryKey().references('uploads.id'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('uploads').dropColumn('owner_id').execute()
+  await db.schema.dropTable('upload_owners').execute()
   await db.schema.dropTable('applications').execute()
 }

@@ -3,6 +3,7 @@ import * as core from './2026_12_23_0001_core'
 import * as booking from './2026_12_23_0100_booking'
 import * as member from './2026_12_24_0300_member'
 import * as complaints from './2026_12_24_0200_complaints'
+import * as applications from './2026_12_24_0500_applications'
 import * as wallet from './2026_12_24_0400_wallet'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0100_booking': booking,
   '2026_12_24_0300_member': member,
   '2026_12_24_0200_complaints': complaints,
+  '2026_12_24_0500_applications': applications,
   '2026_12_24_0400_wallet': wallet,
 }
 
