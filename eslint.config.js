@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+const PAGE_ADDRESS_MESSAGE = 'Make page addresses with the builder of the page table: open(to.serviceDetail({ id })).'
+const pageAddressSelectors = [
+  { selector: 'Literal[value=/\\/pages\\//]:not(ImportDeclaration > Literal):not(ImportExpression > Literal)', message: PAGE_ADDRESS_MESSAGE },
+  { selector: 'TemplateElement[value.raw=/\\/pages\\//]', message: PAGE_ADDRESS_MESSAGE },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/uploads/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -18,6 +24,15 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // page addresses come only from the page table's builder (`to.pay({ ... })`), never from text
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...pageAddressSelectors],
+      'vue/no-restricted-syntax': ['error', ...pageAddressSelectors],
     },
   },
   {

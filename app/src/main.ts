@@ -1,7 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/theme.css'
 import './styles/base.css'
 import { installGlobals } from './core/globals'
+import { installRefusalHandler } from './core/request'
 import { installStore } from './store'
 import storage from './platform/storage'
 import { KEYS } from './core/keys'
@@ -11,6 +13,7 @@ import { installTouchEmulator } from './platform/touchEmulator'
 installTouchEmulator()
 const app = createApp(App)
 installGlobals(app)
+installRefusalHandler(app)
 installStore(app)
 // a fresh run never starts with a stale city
 storage.remove(KEYS.cityName)

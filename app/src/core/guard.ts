@@ -1,7 +1,7 @@
 // Guards a request that a second tap must not send again (creating an order, paying, cancelling).
-// The app's client never tells a caller about a failure, so guarded calls go through its
-// reporting form: a refused request frees the guard for another try, while a request without
-// any reply keeps it shut (it may have been carried out; the user leaves the page).
+// Guarded calls go through the client's reporting form: a refused request frees the guard for
+// another try, while a request without any reply keeps it shut (it may have been carried out;
+// the user leaves the page).
 import { ref } from 'vue'
 import type { Replies } from '@contract/types'
 import { operations, type OperationName } from '@contract/operations'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createClient, encodeFields, LOGIN_TEXT, NOT_ENVELOPE_TEXT, type ClientDeps } from './request'
+import { createClient, encodeFields, installRefusalHandler, isRefusal, LOGIN_TEXT, NOT_ENVELOPE_TEXT, Refusal, type ClientDeps } from './request'
 
 type Reply = { status?: number; body: string } | 'offline' | 'hang'
 
@@ -25,9 +25,12 @@ function setup(reply: Reply, token = 'tok') {
 }
 
 /** Whether a pending result has completed once everything queued has run. */
-async function settled(p: Promise<unknown>): Promise<{ done: boolean; value?: unknown }> {
-  let state: { done: boolean; value?: unknown } = { done: false }
-  p.then((value) => (state = { done: true, value }), () => (state = { done: true, value: 'rejected' }))
+async function settled(p: Promise<unknown>): Promise<{ done: boolean; value?: unknown; refusal?: Refusal }> {
+  let state: { done: boolean; value?: unknown; refusal?: Refusal } = { done: false }
+  p.then(
+    (value) => (state = { done: true, value }),
+    (e: unknown) => (state = { done: true, value: 'rejected', refusal: isRefusal(e) ? e : undefined }),
+  )
   await vi.advanceTimersByTimeAsync(0)
   return state
 }
@@ -36,26 +39,28 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('reply envelope', () => {
-  it.each<[string, Reply, string | null, boolean]>([
-    ['code 1', { body: '{"code":1,"msg":"ok","data":{"a":1}}' }, null, true],
-    ['code "1" as text', { body: '{"code":"1","msg":"ok","data":null}' }, null, true],
-    ['code 0 with a message', { body: '{"code":0,"msg":"验证码错误","data":null}' }, '验证码错误', false],
-    ['code "0" as text', { body: '{"code":"0","msg":"手机号已注册"}' }, '手机号已注册', false],
-    ['failure without msg', { body: '{"code":0}' }, NOT_ENVELOPE_TEXT, false],
-    ['HTTP 500 carrying an envelope', { status: 500, body: '{"code":0,"msg":"系统繁忙"}' }, '系统繁忙', false],
-    ['HTTP 500 carrying success', { status: 500, body: '{"code":1,"msg":"ok","data":2}' }, null, true],
-    ['a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }, NOT_ENVELOPE_TEXT, false],
-    ['JSON without code', { body: '{"msg":"hello"}' }, NOT_ENVELOPE_TEXT, false],
-    ['a JSON list', { body: '[1,2]' }, NOT_ENVELOPE_TEXT, false],
-    ['JSON null', { body: 'null' }, NOT_ENVELOPE_TEXT, false],
-    ['an empty code', { body: '{"code":"","msg":""}' }, NOT_ENVELOPE_TEXT, false],
-    ['code true', { body: '{"code":true,"msg":"参数错误"}' }, '参数错误', false],
-    ['code as a list', { body: '{"code":[1],"msg":"参数错误"}' }, '参数错误', false],
-    ['no network', 'offline', null, false],
-  ])('%s → toast %j, completes: %s', async (_, reply, toast, completes) => {
+  it.each<[string, Reply, string | null, string | null]>([
+    ['code 1', { body: '{"code":1,"msg":"ok","data":{"a":1}}' }, null, null],
+    ['code "1" as text', { body: '{"code":"1","msg":"ok","data":null}' }, null, null],
+    ['code 0 with a message', { body: '{"code":0,"msg":"验证码错误","data":null}' }, '验证码错误', 'refused'],
+    ['code "0" as text', { body: '{"code":"0","msg":"手机号已注册"}' }, '手机号已注册', 'refused'],
+    ['failure without msg', { body: '{"code":0}' }, NOT_ENVELOPE_TEXT, 'refused'],
+    ['HTTP 500 carrying an envelope', { status: 500, body: '{"code":0,"msg":"系统繁忙"}' }, '系统繁忙', 'refused'],
+    ['HTTP 500 carrying success', { status: 500, body: '{"code":1,"msg":"ok","data":2}' }, null, null],
+    ['a body that is not JSON', { body: '<html>502 Bad Gateway</html>' }, NOT_ENVELOPE_TEXT, 'malformed'],
+    ['JSON without code', { body: '{"msg":"hello"}' }, NOT_ENVELOPE_TEXT, 'malformed'],
+    ['a JSON list', { body: '[1,2]' }, NOT_ENVELOPE_TEXT, 'malformed'],
+    ['JSON null', { body: 'null' }, NOT_ENVELOPE_TEXT, 'malformed'],
+    ['an empty code', { body: '{"code":"","msg":""}' }, NOT_ENVELOPE_TEXT, 'refused'],
+    ['code true', { body: '{"code":true,"msg":"参数错误"}' }, '参数错误', 'refused'],
+    ['code as a list', { body: '{"code":[1],"msg":"参数错误"}' }, '参数错误', 'refused'],
+    ['no network', 'offline', null, 'offline'],
+  ])('%s → toast %j, refusal: %s', async (_, reply, toast, refusal) => {
     const { client, toasts } = setup(reply)
     const result = await settled(client.post('/api/x', { a: 1 }))
-    expect(result.done).toBe(completes)
+    // every request settles: the reply on success, a refusal the caller can act on otherwise
+    expect(result.done).toBe(true)
+    expect(result.refusal?.kind ?? null).toBe(refusal)
     expect(toasts.map((t) => t[0])).toEqual(toast === null ? [] : [toast])
     if (toast !== null) expect(toasts[0][1]).toBe(2500)
   })
@@ -63,10 +68,10 @@ describe('reply envelope', () => {
   it.each<[string, Reply]>([
     ['code 401', { body: '{"code":401,"msg":"Please login first"}' }],
     ['code "401" as text, on an HTTP 401', { status: 401, body: '{"code":"401","msg":"请登录"}' }],
-  ])('%s shows the login prompt and relaunches the login screen 1500 ms later, never completing', async (_, reply) => {
+  ])('%s shows the login prompt, tells the caller, and relaunches the login screen 1500 ms later', async (_, reply) => {
     const { client, toasts, relaunch } = setup(reply)
     const result = await settled(client.get('/api/x'))
-    expect(result.done).toBe(false)
+    expect(result.refusal?.kind).toBe('login')
     expect(toasts.map((t) => t[0])).toEqual([LOGIN_TEXT])
     await vi.advanceTimersByTimeAsync(1499)
     expect(relaunch).not.toHaveBeenCalled()
@@ -76,18 +81,21 @@ describe('reply envelope', () => {
 
   it('two calls that both get 401 each show the prompt and each relaunch', async () => {
     const { client, toasts, relaunch } = setup({ body: '{"code":401}' })
-    void client.post('/api/a')
-    void client.get('/api/b')
+    client.post('/api/a').catch(() => {})
+    client.get('/api/b').catch(() => {})
     await vi.advanceTimersByTimeAsync(1500)
     expect(toasts.map((t) => t[0])).toEqual([LOGIN_TEXT, LOGIN_TEXT])
     expect(relaunch).toHaveBeenCalledTimes(2)
   })
 
-  it('gives up silently after 60 s without a reply', async () => {
+  it('gives up after 60 s without a reply: no toast, but the caller hears of it', async () => {
     const { client, toasts } = setup('hang')
-    const p = settled(client.post('/api/x'))
-    await vi.advanceTimersByTimeAsync(60000)
-    expect((await p).done).toBe(false)
+    let outcome: unknown = 'pending'
+    client.post('/api/x').catch((e: unknown) => (outcome = e))
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(outcome).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toMatchObject({ kind: 'offline' })
     expect(toasts).toEqual([])
   })
 })
@@ -187,5 +195,25 @@ describe('request shape', () => {
     expect(encodeFields({ reply_tag: ['手法专业', '准时'], couponid: null, skip: undefined, n: 0 })).toBe(
       'reply_tag=%E6%89%8B%E6%B3%95%E4%B8%93%E4%B8%9A%2C%E5%87%86%E6%97%B6&couponid=&n=0',
     )
+  })
+})
+
+describe('refusals nobody handles', () => {
+  it('are silenced, while other failures still reach the console', () => {
+    const listeners: Array<(e: Event) => void> = []
+    const app = { config: {} } as Parameters<typeof installRefusalHandler>[0]
+    installRefusalHandler(app, { addEventListener: (_: string, l: (e: Event) => void) => listeners.push(l) } as never)
+    const event = (reason: unknown) => Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason })
+    const refused = event(new Refusal('refused', '系统繁忙'))
+    const bug = event(new TypeError('x is undefined'))
+    listeners.forEach((l) => (l(refused), l(bug)))
+    expect(refused.defaultPrevented).toBe(true)
+    expect(bug.defaultPrevented).toBe(false)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    app.config.errorHandler!(new Refusal('login', LOGIN_TEXT), null, '')
+    expect(error).not.toHaveBeenCalled()
+    app.config.errorHandler!(new TypeError('boom'), null, '')
+    expect(error).toHaveBeenCalledTimes(1)
+    error.mockRestore()
   })
 })

@@ -1,6 +1,8 @@
 // The one backend client: every request of the app passes here.
+import type { App } from 'vue'
 import type { Envelope } from '@contract/types'
 import { relaunch } from '@/platform/router'
+import { to } from '@/platform/pages'
 import { API_URL, REQUEST_TIMEOUT_MS } from './config'
 import { getToken } from './auth'
 import { toast } from './toast'
@@ -20,6 +22,32 @@ export interface ClientDeps {
 
 /** How a reported request ended: its reply, or a refusal whose toast has shown. */
 export type Reported<T> = { ok: true; reply: Envelope<T> } | { ok: false }
+
+/**
+ * Why a request did not succeed. Its toast (if any) has already shown, so a caller catches it
+ * only to leave a loading state or offer a retry; nobody else needs to: an unhandled refusal
+ * is silenced by the app (see `installRefusalHandler`).
+ * - refused: the backend answered with a code other than 1 and 401
+ * - login: code 401; the login screen follows
+ * - malformed: the body was no reply envelope
+ * - offline: no reply at all (no network, time-out); it may still have been carried out
+ */
+export type RefusalKind = 'refused' | 'login' | 'malformed' | 'offline'
+
+export class Refusal extends Error {
+  readonly kind: RefusalKind
+  readonly code: number | null
+  constructor(kind: RefusalKind, message: string, code: number | null = null) {
+    super(message)
+    this.name = 'Refusal'
+    this.kind = kind
+    this.code = code
+  }
+}
+
+export function isRefusal(e: unknown): e is Refusal {
+  return e instanceof Refusal
+}
 
 export const NOT_ENVELOPE_TEXT = '服务器繁忙，请稍后再试'
 export const LOGIN_TEXT = '请先登录'
@@ -47,11 +75,11 @@ function isEnvelope(body: unknown): body is Envelope {
 export function createClient(deps: ClientDeps) {
   const setTimer = deps.setTimer ?? ((f: () => void, ms: number) => setTimeout(f, ms))
 
-  // `refused` hears of every toast the request shows, i.e. of every answer but success
-  async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields | null, refused?: () => void): Promise<Envelope<T>> {
-    const show = (text: string, duration: number) => {
+  // settles with the reply on success; otherwise shows what the user must see and rejects with a Refusal
+  async function send<T>(method: 'GET' | 'POST', path: string, fields?: Fields | null): Promise<Envelope<T>> {
+    const refuse = (kind: RefusalKind, text: string, duration: number, code: number | null = null): never => {
       deps.toast(text, duration)
-      refused?.()
+      throw new Refusal(kind, text, code)
     }
     const encoded = encodeFields(fields)
     let url = deps.baseUrl + path
@@ -72,8 +100,8 @@ export function createClient(deps: ClientDeps) {
       })
       text = await res.text()
     } catch {
-      // no reply (offline, time-out): nothing to show, the caller simply never hears back
-      return never()
+      // no reply (offline, time-out): nothing to show, but the caller may leave its loading state
+      throw new Refusal('offline', '')
     } finally {
       clearTimeout(timer as ReturnType<typeof setTimeout>)
     }
@@ -84,32 +112,29 @@ export function createClient(deps: ClientDeps) {
     } catch {
       body = undefined
     }
-    if (!isEnvelope(body)) {
-      show(NOT_ENVELOPE_TEXT, 2500)
-      return never()
-    }
+    if (!isEnvelope(body)) return refuse('malformed', NOT_ENVELOPE_TEXT, 2500)
     // a number or a numeric text; anything else (true, a list) is no success code
     const raw: unknown = body.code
     const code = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
     if (code === 1) return body as Envelope<T>
     if (code === 401) {
-      show(LOGIN_TEXT, 1500)
       setTimer(() => deps.relaunchLogin(), 1500)
-      return never()
+      return refuse('login', LOGIN_TEXT, 1500, 401)
     }
     const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : NOT_ENVELOPE_TEXT
-    show(msg, 2500)
-    return never()
+    return refuse('refused', msg, 2500, Number.isFinite(code) ? code : null)
   }
 
   /**
-   * For a call that must know it was refused (one that may not go out twice): the same toasts,
-   * then `{ ok: false }`. A request without any reply still never settles.
+   * For a call that may not go out twice: `{ ok: false }` once a refusal has shown its toast.
+   * A request without any reply never settles: it may have been carried out, so the caller
+   * must not offer to send it again.
    */
   function reported<T = unknown>(method: 'GET' | 'POST', path: string, fields?: Fields | null): Promise<Reported<T>> {
-    return new Promise((resolve) => {
-      void send<T>(method, path, fields, () => resolve({ ok: false })).then((reply) => resolve({ ok: true, reply }))
-    })
+    return send<T>(method, path, fields).then(
+      (reply) => ({ ok: true as const, reply }),
+      (e: unknown) => (isRefusal(e) && e.kind === 'offline' ? never<Reported<T>>() : { ok: false as const }),
+    )
   }
 
   return {
@@ -127,10 +152,24 @@ const client: Client = createClient({
   fetch: (...args) => fetch(...args),
   getToken,
   toast,
-  relaunchLogin: () => void relaunch('/pages/login/login'),
+  relaunchLogin: () => void relaunch(to.login()),
 })
 
 export const post = client.post
 export const get = client.get
 export const sendReported = client.reported
 export const baseUrl = API_URL
+
+/**
+ * Screens that do not care about a refusal stay simple: `api.x(...).then(...)` just does not
+ * run its step. The refusal they leave unhandled is expected and silenced here; anything else
+ * still reaches the console.
+ */
+export function installRefusalHandler(app: Pick<App, 'config'>, target: Pick<Window, 'addEventListener'> = window) {
+  target.addEventListener('unhandledrejection', (e) => {
+    if (isRefusal((e as PromiseRejectionEvent).reason)) e.preventDefault()
+  })
+  app.config.errorHandler = (err) => {
+    if (!isRefusal(err)) console.error(err)
+  }
+}

@@ -1,7 +1,10 @@
-import { ref, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
+import { ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { PageDef } from './pages'
 
 type Hook = () => void
+
+/** The page a component stands in, provided by the page view. */
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 export type LoadHook = (query: Record<string, string>) => void
 
 export interface PageHooks {

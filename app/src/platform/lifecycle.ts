@@ -1,8 +1,9 @@
 // Page events for the components of a page: register in setup, fired by the framework.
-import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { firePullDown, type LoadHook, type PageHooks, type PageInstance } from './instance'
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
+import { firePullDown, PAGE_KEY, type PageHooks, type PageInstance } from './instance'
+import { parseQueryOf, type PageName, type QueryOf } from './pages'
 
-export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+export { PAGE_KEY }
 
 export function usePage(): PageInstance {
   const page = inject(PAGE_KEY, null)
@@ -24,7 +25,18 @@ function register<K extends keyof PageHooks>(kind: K, hook: PageHooks[K][number]
   }
 }
 
-export const onLoad = (hook: LoadHook) => register('load', hook)
+/**
+ * The page's load event. A page with query keys names itself and gets its query parsed by its
+ * row of the page table: `onLoad('pay', ({ orderId, CountPrice }) => …)`.
+ */
+export function onLoad(hook: () => void): void
+export function onLoad<N extends PageName>(page: N, hook: (query: QueryOf<N>) => void): void
+export function onLoad<N extends PageName>(pageOrHook: N | (() => void), hook?: (query: QueryOf<N>) => void): void {
+  if (typeof pageOrHook === 'function') return register('load', pageOrHook as (raw: Record<string, string>) => void)
+  const name = pageOrHook
+  const h = hook!
+  register('load', (raw) => h(parseQueryOf(name, raw)))
+}
 export const onShow = (hook: () => void) => register('show', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
 export const onUnload = (hook: () => void) => register('unload', hook)

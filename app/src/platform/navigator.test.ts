@@ -3,7 +3,7 @@ import { Navigator, type HistoryAdapter, type NavState } from './navigator'
 import type { PageInstance } from './instance'
 import { resolveAddress, parseQuery } from './url'
 
-function setup() {
+function setup(onUnknownPage?: (path: string) => void) {
   const events: string[] = []
   const entries: { url: string; state: NavState }[] = []
   let index = -1
@@ -25,6 +25,7 @@ function setup() {
     history,
     readyOnCreate: true,
     loadComponent: () => Promise.resolve(null),
+    onUnknownPage,
     onCreate(inst: PageInstance) {
       const tag = `${inst.path.replace('/pages/', '')}#${inst.id}`
       inst.hooks.load.push((q) => events.push(`load ${tag} ${JSON.stringify(q)}`))
@@ -173,5 +174,65 @@ describe('navigation stack', () => {
     await nav.relaunch('/pages/user/user')
     await nav.onPopState(stale, { pathname: '/pages/index/index', search: '' })
     expect(paths()).toEqual(['/pages/user/user'])
+  })
+
+  it.each([
+    ['/nope', '?x=1'],
+    ['/pages/index/detial', '?id=3'],
+  ])('an unknown address %s%s opens the home tab and says so once', async (pathname, search) => {
+    const unknown: string[] = []
+    const { nav, paths, address } = setup((p) => unknown.push(p))
+    await nav.boot({ pathname, search })
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(address()).toBe('/pages/index/index')
+    expect(unknown).toEqual([pathname])
+  })
+
+  it('the app\'s own start address is no unknown page', async () => {
+    const unknown: string[] = []
+    const { nav } = setup((p) => unknown.push(p))
+    await nav.boot({ pathname: '/', search: '' })
+    expect(unknown).toEqual([])
+  })
+})
+
+describe('a second open of the same address', () => {
+  it('a double tap while the first open is on its way stacks one page', async () => {
+    const { nav, paths } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    void nav.open('/pages/index/detail?id=1')
+    void nav.open('/pages/index/detail?id=1')
+    await nav.idle()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/detail'])
+  })
+
+  it('an open of the page already on top with the same query does nothing; another query opens', async () => {
+    const { nav, paths, events } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/login/password?mobile=13800138000&code=1234')
+    events.length = 0
+    await nav.open('/pages/login/password?mobile=13800138000&code=1234')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/login/password'])
+    expect(events).toEqual([])
+    await nav.open('/pages/login/password?mobile=13800138000&code=9999')
+    expect(paths()).toHaveLength(3)
+  })
+
+  it('the same address opens again once the first page has been closed', async () => {
+    const { nav, paths } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/index/detail?id=1')
+    await nav.back()
+    await nav.open('/pages/index/detail?id=1')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/index/detail'])
+  })
+
+  it('two instances of one page with the same query may still stand apart in the stack', async () => {
+    const { nav, paths } = setup()
+    await nav.boot({ pathname: '/', search: '' })
+    await nav.open('/pages/user/complaint?id=1')
+    await nav.open('/pages/user/search')
+    await nav.open('/pages/user/complaint?id=1')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/user/complaint', '/pages/user/search', '/pages/user/complaint'])
   })
 })

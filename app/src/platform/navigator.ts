@@ -25,6 +25,8 @@ export interface NavigatorOptions {
   readyOnCreate?: boolean
   /** how a page's component is fetched; by default its lazy chunk */
   loadComponent?: (def: PageDef) => Promise<Component | null>
+  /** the address bar named a page the table does not have; the home tab opens instead */
+  onUnknownPage?: (path: string) => void
 }
 
 const noHistory: HistoryAdapter = { push() {}, replace() {}, back() {} }
@@ -42,6 +44,8 @@ export class Navigator {
   })
 
   private epoch = Date.now()
+  /** addresses asked for by `open` whose page is not on the stack yet */
+  private readonly opening = new Set<string>()
   private queue: Promise<void> = Promise.resolve()
   private readonly history: HistoryAdapter
   private readonly options: NavigatorOptions
@@ -102,17 +106,32 @@ export class Navigator {
     return formatAddress({ path: inst.path, query: inst.query })
   }
 
+  /**
+   * A second open of the address that is on its way, or of the page already on top with the
+   * same query, does nothing: a double tap must not stack two copies of a page.
+   */
   open(url: string): Promise<void> {
+    const asked = this.resolve(url)
+    if (!asked) return this.queue
+    const href = formatAddress(asked.address)
+    if (this.opening.has(href)) return this.queue
+    this.opening.add(href)
     return this.enqueue(async () => {
-      const target = this.resolve(url)
-      if (!target) return
-      if (target.def.kind === 'tab') return this.doSwitchTab(target.def)
-      const inst = await this.create(target.def, target.address.query)
-      const below = this.top.value
-      if (below) fireHide(below)
-      this.stack.push(inst)
-      this.history.push(this.href(inst), this.state(this.stack.length - 1))
-      this.created(inst)
+      try {
+        const target = this.resolve(url)
+        if (!target) return
+        if (target.def.kind === 'tab') return this.doSwitchTab(target.def)
+        const top = this.top.value
+        if (top && !top.closed && this.href(top) === formatAddress(target.address)) return
+        const inst = await this.create(target.def, target.address.query)
+        const below = this.top.value
+        if (below) fireHide(below)
+        this.stack.push(inst)
+        this.history.push(this.href(inst), this.state(this.stack.length - 1))
+        this.created(inst)
+      } finally {
+        this.opening.delete(href)
+      }
     })
   }
 
@@ -234,8 +253,11 @@ export class Navigator {
   boot(location: { pathname: string; search: string }) {
     return this.enqueue(async () => {
       const address = resolveAddress(location.pathname + location.search, '/')
-      const def = findPage(address.path) ?? findPage(ENTRY_PAGE)!
-      const query = findPage(address.path) ? address.query : {}
+      const known = findPage(address.path)
+      // "/" and "/index.html" are the app's own start, not a mistyped page
+      if (!known && address.path !== '/' && address.path !== '/index.html') this.options.onUnknownPage?.(address.path)
+      const def = known ?? findPage(ENTRY_PAGE)!
+      const query = known ? address.query : {}
       if (def.kind === 'tab') {
         const inst = await this.create(def, query)
         this.tabs.push(inst)
