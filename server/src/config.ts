@@ -56,3 +56,13 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
   }
 }
+
+/** Alipay and WeChat Pay go through the payment sandbox: on in demo mode unless PAY_SANDBOX says otherwise. */
+export function paySandboxOn(config: Pick<AppConfig, 'paySandbox' | 'demo'>): boolean {
+  return config.paySandbox ?? config.demo
+}
+
+/** The app offers WeChat Pay (`android_is_open_wechat`) only where a WeChat payment can go through. */
+export function wechatPayOffered(config: Pick<AppConfig, 'paySandbox' | 'demo'>): boolean {
+  return paySandboxOn(config)
+}

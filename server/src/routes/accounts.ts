@@ -4,6 +4,9 @@ import type { Db } from '../db/database'
 import type { User } from '../db/schema'
 import { agreements, avatarAvailable, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
 import { userRecord } from '../services/accounts'
+import { balanceCents } from '../repositories/ledger'
+import { yuan } from '../domain/money'
+import { wechatPayOffered } from '../config'
 import { sendSmsCode, withSmsCode } from '../services/smsCodes'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
@@ -133,7 +136,9 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   operation('reqUserInfo', async ({ req, user }) => {
-    return ok(await userRecord(db, user, (p) => fullUrl(req, p)))
+    const record = await userRecord(db, user, (p) => fullUrl(req, p))
+    // the balance as the ledger keeps it; WeChat Pay is offered only where it can be paid
+    return ok({ ...record, balance: yuan(await balanceCents(db, user.id)), android_is_open_wechat: wechatPayOffered(config) ? 1 : 0 })
   })
 
   operation('changeUserInfo', async ({ fields: f, user }) => {

@@ -106,6 +106,28 @@ describe('giving a voucher to another customer', () => {
   })
 })
 
+describe('user record of the member centre', () => {
+  it('carries the balance, the usable coupon count and WeChat Pay on in demo mode', async () => {
+    const usable = (await call(app, 'reqMycoupon', { status: 0 }, token)).data.length
+    const res = await call(app, 'reqUserInfo', {}, token)
+    expect(res.data).toMatchObject({ balance: expect.stringMatching(/^\d+\.\d{2}$/), total_coupon: usable, android_is_open_wechat: 1 })
+  })
+
+  it.each([
+    ['the payment sandbox is off', { paySandbox: false }, 0],
+    ['the sandbox is on outside demo mode', { demo: false, paySandbox: true }, 1],
+    ['outside demo mode', { demo: false }, 0],
+  ])('offers WeChat Pay accordingly when %s', async (_name, opts, open) => {
+    const other = await makeApp(opts)
+    try {
+      const res = await call(other, 'reqUserInfo', {}, await login(other))
+      expect(res.data.android_is_open_wechat).toBe(open)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
 describe('voucher offer detail', () => {
   it('answers the offer with its price in yuan and rich text holding text and a picture', async () => {
     const res = await send(app, 'POST', '/api/index/experienceDetail', { id: 1 })
