@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config'
 import { cents } from '../domain/money'
 import { moveBalance, walletDb } from '../repositories/ledger'
-import { creditInviteReward } from '../repositories/wallet'
+import { creditInviteReward, inviteRewardCents } from '../repositories/wallet'
 import type { Db } from './database'
 import { nowSeconds } from './database'
 
@@ -33,13 +33,13 @@ export async function seedWallet(db: Db, config: AppConfig): Promise<void> {
     }
     const demo = await trx.selectFrom('users').select(['id', 'balance_cents']).where('mobile', '=', config.demoMobile).executeTakeFirst()
     if (demo && !(await t.selectFrom('balance_ledger').select('id').where('user_id', '=', demo.id).limit(1).executeTakeFirst())) {
-      // the seed gave the demo customer a balance before the ledger knew of it: start the ledger from it
-      if (demo.balance_cents > 0) {
-        await t
-          .insertInto('balance_ledger')
-          .values({ user_id: demo.id, kind: 'opening', ref_id: demo.id, title: '体验金', pm: 1, amount_cents: demo.balance_cents, balance_cents: demo.balance_cents, order_id: null, created_at: now })
-          .execute()
-      }
+      // the seed gave the demo customer a balance before the ledger knew of it: the ledger proves the
+      // same total, as a starting grant plus the rewards paid below
+      const team = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('inviter_id', '=', demo.id).executeTakeFirstOrThrow()
+      const rewards = DEMO_COMPLAINT_REWARD_CENTS + Number(team.n) * (await inviteRewardCents(trx))
+      const opening = demo.balance_cents - rewards
+      await trx.updateTable('users').set({ balance_cents: 0 }).where('id', '=', demo.id).execute()
+      if (opening > 0) await moveBalance(trx, { userId: demo.id, kind: 'opening', amountCents: opening, refId: demo.id, now })
       await moveBalance(trx, { userId: demo.id, kind: 'complaint_reward', amountCents: DEMO_COMPLAINT_REWARD_CENTS, refId: demo.id, title: '投诉奖励（核实无误）', now })
     }
     const unpaid = await t

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { nowSeconds } from '../db/database'
 import type { Db } from '../db/database'
 import type { User } from '../db/schema'
+import { creditInviteReward } from '../repositories/wallet'
 import { agreements, avatarAvailable, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
 import { userRecord } from '../services/accounts'
 import { balanceCents } from '../repositories/ledger'
@@ -116,7 +117,10 @@ const routes: FastifyPluginAsync = async (app) => {
       if (await liveUserByMobile(trx, number)) throw new Fail('该手机号已注册，请直接登录')
       const inviter = await findInviter(trx)
       if (inviter === undefined) throw new Fail('邀请码不存在')
-      return insertUser(trx, { mobile: number, password: pass, inviterId: inviter?.id ?? null }, hash)
+      const user = await insertUser(trx, { mobile: number, password: pass, inviterId: inviter?.id ?? null }, hash)
+      // the inviter's reward lands with the registration, through the ledger
+      if (inviter) await creditInviteReward(trx, inviter.id, user.id, nowSeconds())
+      return user
     })
     return ok(null, '注册成功')
   })

@@ -4,6 +4,7 @@ import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { fieldsOf, oneOf, str } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
+import { confirmTopupNotify } from '../services/wallet'
 import { operationRoutes } from '../lib/operations'
 import { confirmProviderPayment, payByBalance, startProviderPayment, sweepLapsed, type ProviderChannel } from '../services/booking/payments'
 
@@ -46,6 +47,10 @@ const routes: FastifyPluginAsync = async (app) => {
     reply.type('text/plain; charset=utf-8')
     if (!tradeNo || !sign || tradeNo.length > 64 || sign.length > 256) return 'fail'
     if (!['TRADE_SUCCESS', 'TRADE_FINISHED', 'SUCCESS'].includes(status)) return 'success'
+    // a top-up trade is answered by the wallet; any other trade is an order payment
+    const amount = typeof f.total_amount === 'string' ? f.total_amount : undefined
+    const topup = await confirmTopupNotify(db, channel, { tradeNo, sign, amount }, nowSeconds())
+    if (topup) return topup
     return confirmProviderPayment(db, channel, tradeNo, sign, nowSeconds())
   }
   if (sandbox) {

@@ -12,6 +12,7 @@ import {
   type OrderAction,
 } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
+import { moveBalance } from '../../repositories/ledger'
 
 /** Runs `fn` in a transaction, joining the caller's when there is one. */
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
@@ -118,7 +119,7 @@ export async function returnPayment(trx: Db, paymentId: number, reason: string, 
   if (!payment || payment.status !== 'paid' || payment.amount_cents <= 0) return 0
   const already = await trx.selectFrom('refunds').select('id').where('payment_id', '=', paymentId).executeTakeFirst()
   if (already) return 0
-  await trx
+  const refund = await trx
     .insertInto('refunds')
     .values({
       order_id: payment.order_id,
@@ -131,26 +132,10 @@ export async function returnPayment(trx: Db, paymentId: number, reason: string, 
       created_at: now,
       done_at: now,
     })
-    .execute()
+    .returning('id')
+    .executeTakeFirstOrThrow()
   if (payment.channel === 'balance') {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '+', payment.amount_cents) }))
-      .where('id', '=', payment.user_id)
-      .execute()
-    const user = await trx.selectFrom('users').select('balance_cents').where('id', '=', payment.user_id).executeTakeFirstOrThrow()
-    await trx
-      .insertInto('balance_ledger')
-      .values({
-        user_id: payment.user_id,
-        title: '订单退款',
-        pm: 1,
-        amount_cents: payment.amount_cents,
-        balance_cents: user.balance_cents,
-        order_id: payment.order_id,
-        created_at: now,
-      })
-      .execute()
+    await moveBalance(trx, { userId: payment.user_id, kind: 'refund', amountCents: payment.amount_cents, refId: refund.id, orderId: payment.order_id, now })
   }
   return payment.amount_cents
 }

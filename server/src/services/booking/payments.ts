@@ -3,6 +3,7 @@ import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
+import { moveBalance } from '../../repositories/ledger'
 import { alipayOrderInfo, newPrepayId, signMatches, wxpayOrderInfo } from '../paySandbox'
 import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
 
@@ -20,15 +21,8 @@ export async function payByBalance(db: Db, userId: number, orderNo: string, now:
   await inTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
     const amount = order.all_cents
-    const debit = await trx
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', '-', amount) }))
-      .where('id', '=', userId)
-      .where('balance_cents', '>=', amount)
-      .executeTakeFirst()
-    if (Number(debit.numUpdatedRows) !== 1) throw new Fail('余额不足')
     await markPaid(trx, order, PAY_BALANCE, now)
-    await trx
+    const payment = await trx
       .insertInto('payments')
       .values({
         order_id: order.id,
@@ -41,14 +35,10 @@ export async function payByBalance(db: Db, userId: number, orderNo: string, now:
         created_at: now,
         paid_at: now,
       })
-      .execute()
-    if (amount > 0) {
-      const user = await trx.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()
-      await trx
-        .insertInto('balance_ledger')
-        .values({ user_id: userId, title: '订单支付', pm: 0, amount_cents: amount, balance_cents: user.balance_cents, order_id: order.id, created_at: now })
-        .execute()
-    }
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // too little balance (余额不足) rolls the whole payment back
+    if (amount > 0) await moveBalance(trx, { userId, kind: 'order_pay', amountCents: amount, refId: payment.id, orderId: order.id, now })
   })
 }
 
