@@ -1,6 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 
-export interface ComplaintsTable {
+export type ComplaintsTable = {
   id: Generated<number>
   user_id: number
   technician_id: number
@@ -12,7 +12,7 @@ export interface ComplaintsTable {
   created_at: number
 }
 
-export interface ComplaintTables {
+export type ComplaintTables = {
   complaints: ComplaintsTable
 }
 
