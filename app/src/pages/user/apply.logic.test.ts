@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Application } from '@contract/types'
 import {
   ADDRESS_PROMPT,
@@ -175,11 +175,11 @@ describe('cities', () => {
 
 describe('modes by status', () => {
   it.each([
-    ['2', { readonly: true, prefill: true }],
-    ['3', { readonly: false, prefill: true }],
-    ['0', { readonly: false, prefill: false }],
-    ['9', { readonly: false, prefill: false }],
-    [undefined, { readonly: false, prefill: false }],
+    [2, { readonly: true, prefill: true }],
+    [3, { readonly: false, prefill: true }],
+    [0, { readonly: false, prefill: false }],
+    [9, { readonly: false, prefill: false }],
+    [null, { readonly: false, prefill: false }],
   ])('status %s opens %o', (status, mode) => {
     expect(modeOf(status)).toEqual(mode)
   })
@@ -269,12 +269,13 @@ describe('location row', () => {
     const answers: ((v: string) => void)[] = []
     let n = 0
     const locator = createLocator(f, { choose: async () => ({ latitude: ++n, longitude: n }), geocode: () => new Promise((r) => answers.push(r)) })
-    const first = locator.pick()
+    void locator.pick()
     const second = locator.pick()
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(answers).toHaveLength(2))
     answers[1]('新地址')
+    await second
     answers[0]('旧地址')
-    await Promise.all([first, second])
+    await new Promise((r) => setTimeout(r, 0))
     expect(f.userInfo.address).toBe('新地址')
   })
 })

@@ -2,6 +2,7 @@
 // the photo groups' rules, and the fields it sends. The page only lays them out.
 import { INTRO_MAX, isIdNumber, PHOTO_GROUPS, type PhotoGroup } from '@contract/applications'
 import type { Application, OpenCity } from '@contract/types'
+import { createLatest, type Latest } from '@/core/latest'
 
 export { INTRO_MAX, PHOTO_GROUPS, type PhotoGroup }
 
@@ -61,8 +62,8 @@ export function groupOf(kind: Kind): PhotoGroup {
 }
 
 /** What the screen does with the `status` of its address. */
-export function modeOf(status: string | undefined): { readonly: boolean; prefill: boolean } {
-  return { readonly: status === '2', prefill: status === '2' || status === '3' }
+export function modeOf(status: number | null | undefined): { readonly: boolean; prefill: boolean } {
+  return { readonly: status === 2, prefill: status === 2 || status === 3 }
 }
 
 /** The toast when the ID field loses focus, or null when its content fits the pattern. */
@@ -183,6 +184,8 @@ export interface LocationDeps {
   choose: () => Promise<{ latitude: number; longitude: number }>
   /** the formatted address of a point, or null when the service could not tell */
   geocode: (lng: number, lat: number) => Promise<string | null>
+  /** the page's latest-wins requests; a lookup for an older point loses to a newer one */
+  latest?: Latest
 }
 
 /**
@@ -190,19 +193,12 @@ export interface LocationDeps {
  * the lookup fails the point stays chosen and the row says so. A reply for an older point is dropped.
  */
 export function createLocator(f: ApplyForm, deps: LocationDeps) {
-  let generation = 0
+  const latest = deps.latest ?? createLatest()
   async function lookUp(): Promise<void> {
-    const mine = ++generation
     const lng = Number(f.lng)
     const lat = Number(f.lat)
     f.userInfo.address = LOCATING
-    let text: string | null = null
-    try {
-      text = await deps.geocode(lng, lat)
-    } catch {
-      text = null
-    }
-    if (mine !== generation) return
+    const text = await latest('regeo', () => deps.geocode(lng, lat).catch(() => null))
     f.userInfo.address = text ?? ADDRESS_UNKNOWN
   }
   async function pick(): Promise<void> {
