@@ -1,6 +1,7 @@
 import type { TechnicianCard } from '@contract/types'
+import { to } from '@/platform/pages'
 
-export const SELECTION_PAGE = '/pages/index/select'
+export const SELECTION_PAGE = to.selectTechnician()
 
 /** Badge text by work state; other states show no badge and no button. */
 export function statusText(workStatus: number): string {

@@ -25,9 +25,10 @@ const cases: Array<[PageName, Record<string, unknown>, Record<string, unknown>]>
   ['addAddress', { type: 'choose' }, { type: 'choose' }],
   ['editAddress', { address }, { address }],
   ['apply', { status: 2 }, { status: 2 }],
+  ['register', { spread: 'AB+12' }, { spread: 'AB+12' }],
   ['password', { mobile: '13800138000', code: '1234', spread: 'AB+12 邀请' }, { mobile: '13800138000', code: '1234', spread: 'AB+12 邀请' }],
   ['certified', { status: 3, word: '照片不清晰 & 请重拍+补充' }, { status: 3, word: '照片不清晰 & 请重拍+补充' }],
-  ['content', { type: 1 }, { type: 1 }],
+  ['content', { type: 1 }, { type: '1' }],
   ['pay', { orderId: 'VM1', pro_name: ['中式推拿', '艾灸+拔罐'], CountPrice: 306.9 }, { orderId: 'VM1', pro_name: ['中式推拿', '艾灸+拔罐'], CountPrice: 306.9 }],
   ['complaint', { id: 4, name: '赵+钱' }, { id: '4', name: '赵+钱' }],
   ['store', { id: 4 }, { id: '4' }],
@@ -66,12 +67,11 @@ describe('query values a page reads from a damaged or hand-made address', () => 
     ['editAddress', { address: '{"uname":' }, { address: null }],
     ['editAddress', { address: '{"uname":"无编号"}' }, { address: null }],
     ['editAddress', { address: '[1]' }, { address: null }],
-    ['orders', {}, { titleIndex: null, status: '' }],
+    ['orders', {}, { titleIndex: null, status: undefined }],
     ['orders', { titleIndex: '0', status: '' }, { titleIndex: 0, status: '' }],
-    ['orders', { titleIndex: 'x' }, { titleIndex: null, status: '' }],
+    ['orders', { titleIndex: 'x' }, { titleIndex: null, status: undefined }],
     ['addresses', { type: 'other' }, { type: '' }],
     ['certified', {}, { status: null, word: '' }],
-    ['content', { type: '' }, { type: null }],
   ])('%s reads %j as its empty values', (name, raw, parsed) => {
     expect(parseQueryOf(name, raw)).toEqual(parsed)
   })

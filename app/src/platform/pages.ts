@@ -52,7 +52,7 @@ const rows = {
   home: row('/pages/index/index', '首页', { pullDown: true, tab: 1 }),
   mine: row('/pages/user/user', '我的', { pullDown: true, tab: 4 }),
   /** the order tab; the member centre relaunches it on a status tab */
-  orders: row('/pages/order/order', '订单', { pullDown: true, tab: 3 }, { titleIndex: q.optInt, status: q.optText }),
+  orders: row('/pages/order/order', '订单', { pullDown: true, tab: 3 }, { titleIndex: q.optInt, status: q.maybeText }),
   technicians: row('/pages/physical/physical', '理疗师', { pullDown: true, tab: 2 }),
   serviceDetail: row('/pages/index/detail', '服务详情', {}, { id: q.text }),
   selectTechnician: row('/pages/index/select', '选择技师', { pullDown: true }),
@@ -79,7 +79,8 @@ const rows = {
   collection: row('/pages/user/collection', '我的收藏'),
   apply: row('/pages/user/apply', '申请技师', {}, { status: q.optInt }),
   login: row('/pages/login/login', '', { custom: true }),
-  register: row('/pages/login/register', '注册', { custom: true }),
+  /** a shared invitation address carries the inviter's code */
+  register: row('/pages/login/register', '注册', { custom: true }, { spread: q.optText }),
   password: row('/pages/login/password', '', { custom: true }, { mobile: q.text, code: q.text, spread: q.optText }),
   forget: row('/pages/login/forget', '', { custom: true }),
   warrant: row('/pages/login/warrant', '', { custom: true }),
@@ -89,7 +90,7 @@ const rows = {
   info: row('/pages/user/info', '个人信息'),
   editMobile: row('/pages/user/editmobile', '更改手机号'),
   /** one agreement text: `type` is its position in the policy list */
-  content: row('/pages/user/content', '', {}, { type: q.optInt }),
+  content: row('/pages/user/content', '', {}, { type: q.optText }),
   pay: row('/pages/index/pay', '支付订单', {}, { orderId: q.text, pro_name: names, CountPrice: q.amount }),
   delAccount: row('/pages/user/delAccount', '申请注销账号'),
   refundList: row('/pages/user/getMoney/refundList', '退款记录'),

@@ -37,6 +37,8 @@ export const q = {
   text: codec<Scalar, string, true>(true, asText, readText),
   /** a text the opener may leave out; '' when absent */
   optText: codec<Scalar, string, false>(false, asText, readText),
+  /** a text the opener may leave out; undefined when absent (the page tells absent from empty) */
+  maybeText: codec<Scalar, string | undefined, false>(false, asText, (raw) => raw),
   /** an amount in yuan, kept as a number rounded to cents */
   amount: codec<Scalar, number, true>(true, asText, readAmount),
   /** a whole number the opener may leave out; null when absent or not a number */

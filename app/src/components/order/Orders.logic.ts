@@ -4,6 +4,7 @@
  * Plain functions so the tables can be checked row by row.
  */
 import { ORDER_STATE_NAMES, orderActions as sharedOrderActions, type OrderAction } from '@contract/orderStates'
+import { to, type PageLink } from '@/platform/pages'
 import type { Order, OrderItem } from '@contract/types'
 
 export { isRefundState, REFUND_STATES } from '@contract/orderStates'
@@ -68,14 +69,8 @@ export function priceLine(order: Pick<Order, 'order_status' | 'all_price' | 'tot
   return { label: '合计：', amount: String(order.all_price ?? '') }
 }
 
-function query(pairs: Record<string, string>): string {
-  return Object.entries(pairs)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&')
-}
-
-export function detailUrl(orderNo: string): string {
-  return `/pages/order/particulars?${query({ orderId: String(orderNo) })}`
+export function detailUrl(orderNo: string): PageLink {
+  return to.orderDetail({ orderId: String(orderNo) })
 }
 
 /** Item names for the payment screen; an item whose `num` is 0 is left out. */
@@ -83,21 +78,12 @@ export function payItemNames(items: readonly OrderItem[]): string[] {
   return (items ?? []).filter((it) => it.num === undefined || it.num === null || Number(it.num) !== 0).map((it) => it.goods_name)
 }
 
-export function payUrl(orderNo: string, items: readonly OrderItem[], allPrice: string | number): string {
-  return `/pages/index/pay?${query({
-    orderId: String(orderNo),
-    pro_name: JSON.stringify(payItemNames(items)),
-    CountPrice: String(allPrice ?? ''),
-  })}`
+export function payUrl(orderNo: string, items: readonly OrderItem[], allPrice: string | number): PageLink {
+  return to.pay({ orderId: String(orderNo), pro_name: payItemNames(items), CountPrice: String(allPrice ?? '') })
 }
 
-export function refundUrl(items: readonly OrderItem[], orderNo: string, time: string, name: string): string {
-  return `/pages/order/refund?${query({
-    list: JSON.stringify(items ?? []),
-    order_no: String(orderNo),
-    time: String(time ?? ''),
-    name: String(name ?? ''),
-  })}`
+export function refundUrl(items: readonly OrderItem[], orderNo: string, time: string, name: string): PageLink {
+  return to.refundForm({ list: items ?? [], order_no: String(orderNo), time: String(time ?? ''), name: String(name ?? '') })
 }
 
 /** The technician's nickname, empty while no technician is assigned. */

@@ -3,6 +3,7 @@
  * where a tap on a line leads, which depends on the page the lines stand on.
  */
 import type { ExperienceEntry, OrderItem } from '@contract/types'
+import { pathOf, to, type PageLink } from '@/platform/pages'
 import { detailUrl } from './Orders.logic'
 
 export const EXPERIENCE_STATUS: Readonly<Record<number, { text: string; color: string }>> = {
@@ -22,10 +23,10 @@ export function experienceFor(experience: readonly ExperienceEntry[] | null | un
   return experience[index] ?? null
 }
 
-export const DETAIL_ROUTE = 'pages/order/particulars'
+export const DETAIL_ROUTE = pathOf('orderDetail').slice(1)
 
 /** On the order detail a line opens its service item; anywhere else the order's detail. */
-export function lineTarget(route: string, item: Pick<OrderItem, 'goods_id'>, orderNo: string): string {
-  if (route.replace(/^\//, '') === DETAIL_ROUTE) return `/pages/index/detail?id=${encodeURIComponent(String(item.goods_id))}`
+export function lineTarget(route: string, item: Pick<OrderItem, 'goods_id'>, orderNo: string): PageLink {
+  if (route.replace(/^\//, '') === DETAIL_ROUTE) return to.serviceDetail({ id: item.goods_id })
   return detailUrl(orderNo)
 }

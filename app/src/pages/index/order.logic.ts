@@ -1,4 +1,6 @@
 import { checkoutTotals, type CheckoutLine } from '@contract/checkout'
+import { to, type PageLink } from '@/platform/pages'
+import { parseJson } from '@/core/json'
 import { chosenEntries, toCents, type OrderEntry } from '@/components/Select.logic'
 
 /** An item on the checkout: the pending order's entry with its voucher check mark. */
@@ -67,8 +69,8 @@ export function orderCheckFailure({ AddressId, day, time }: OrderChecks): string
 }
 
 /** The payment screen's address for a new order. */
-export function payAddress(orderNo: string, names: string, total: number): string {
-  return `/pages/index/pay?orderId=${encodeURIComponent(orderNo)}&pro_name=${encodeURIComponent(names)}&CountPrice=${total}`
+export function payAddress(orderNo: string, names: string, total: number): PageLink {
+  return to.pay({ orderId: orderNo, pro_name: parseJson<string[]>(names, []), CountPrice: total })
 }
 
 /** The earliest free time comes as "day time" joined by one space. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amountOf, countdownText, isPayTimedOut, namesOf, payMethods, tick, wxOrderInfo, PAY_SECONDS } from './pay.logic'
+import { parseQueryOf } from '@/platform/pages'
+import { countdownText, isPayTimedOut, payMethods, tick, wxOrderInfo, PAY_SECONDS } from './pay.logic'
 
 describe('payment countdown', () => {
   it('is empty before the first second, then reads 05: 00, 04: 59 … 00: 00 and stops', () => {
@@ -64,14 +65,14 @@ describe('page address values', () => {
     ['300', 300],
     ['x', 0],
     [undefined, 0],
-  ])('amount %j shows as %d', (text, n) => expect(amountOf(text)).toBe(n))
+  ])('amount %j shows as %d', (text, n) => expect(parseQueryOf('pay', text === undefined ? {} : { CountPrice: text }).CountPrice).toBe(n))
 
   it.each([
     ['["肩颈放松","足疗"]', ['肩颈放松', '足疗']],
     ['not json', []],
     ['{"a":1}', []],
     [undefined, []],
-  ])('names of %j', (text, names) => expect(namesOf(text)).toEqual(names))
+  ])('names of %j', (text, names) => expect(parseQueryOf('pay', text === undefined ? {} : { pro_name: text }).pro_name).toEqual(names))
 
   it('takes the WeChat order fields from the JSON text', () => {
     const text = JSON.stringify({ appid: 'wx1', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'pp', timestamp: 1700000000, sign: 's', extra: 1 })

@@ -45,22 +45,7 @@ export function tick(state: Countdown): boolean {
   return state.maxtime >= 0
 }
 
-/** The amount from the page address, rounded to cents and kept as a number (306.9, 300). */
-export function amountOf(text: string | undefined): number {
-  const n = Number(text)
-  return Number.isFinite(n) ? Math.round(n * 100) / 100 : 0
-}
 
-/** The item names from the page address; a damaged text shows no names rather than failing. */
-export function namesOf(text: string | undefined): string[] {
-  if (!text) return []
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? v.map((x) => String(x)) : []
-  } catch {
-    return []
-  }
-}
 
 const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
 export type WxOrderInfo = Record<(typeof WX_FIELDS)[number], string>

@@ -1,10 +1,11 @@
 import api from '@/core/api'
+import { to } from '@/platform/pages'
 import { setToken } from '@/core/auth'
 import { checkPhone, toast } from '@/core/tools'
 import { relaunch, switchTab } from '@/platform/router'
 import { PASSWORD_MIN } from './accountRules'
 
-export const HOME = '/pages/index/index'
+export const HOME = to.home()
 
 export interface LoginForm {
   mobile: string

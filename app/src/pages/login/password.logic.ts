@@ -1,11 +1,12 @@
 import api from '@/core/api'
+import { to } from '@/platform/pages'
 import { toast } from '@/core/tools'
 import { open } from '@/platform/router'
 import { hasWhitespace, isAccountPhone, PASSWORD_MIN } from './accountRules'
 
 export const REGISTER_ROUTE = 'pages/login/register'
 export const FORGET_ROUTE = 'pages/login/forget'
-export const LOGIN_PAGE = '/pages/login/login'
+export const LOGIN_PAGE = to.login()
 /** the login screen opens this long after the success toast */
 export const MOVE_ON_DELAY_MS = 1000
 

@@ -1,4 +1,5 @@
 import { toast } from '@/core/tools'
+import { to, type PageLink } from '@/platform/pages'
 import { open } from '@/platform/router'
 import { isAccountPhone } from './accountRules'
 
@@ -19,10 +20,8 @@ export function registerProblem(form: RegisterForm): string | null {
   return null
 }
 
-export function passwordPageUrl(fields: { mobile: string; code: string; spread?: string }): string {
-  let url = `/pages/login/password?mobile=${encodeURIComponent(fields.mobile)}&code=${encodeURIComponent(fields.code)}`
-  if (fields.spread !== undefined) url += `&spread=${encodeURIComponent(fields.spread)}`
-  return url
+export function passwordPageUrl(fields: { mobile: string; code: string; spread?: string }): PageLink {
+  return to.password({ mobile: fields.mobile, code: fields.code, spread: fields.spread })
 }
 
 /** "下一步": nothing is sent yet, the code is verified by the registration request itself. */
@@ -47,5 +46,5 @@ export function consentLook(iconShow: boolean, everTapped: boolean): ConsentLook
   return { filled: true, color: '#c7c7c7' }
 }
 
-export const USER_AGREEMENT_URL = '/pages/user/content?type=0'
-export const PRIVACY_TERMS_URL = '/pages/user/content?type=1'
+export const USER_AGREEMENT_URL = to.content({ type: 0 })
+export const PRIVACY_TERMS_URL = to.content({ type: 1 })

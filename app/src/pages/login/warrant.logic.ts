@@ -1,4 +1,5 @@
 import api from '@/core/api'
+import { to } from '@/platform/pages'
 import { setToken } from '@/core/auth'
 import { MP_APPID } from '@/core/config'
 import { relaunch } from '@/platform/router'
@@ -62,7 +63,7 @@ export async function exchangeOnLoad(userAgent: string, address: string): Promis
   if (code === '') return false
   const res = await api.wechatLoginH5({ code, platform: 'wechat' })
   setToken(res.data.userinfo.token)
-  await relaunch('/pages/index/index')
+  await relaunch(to.home())
   return true
 }
 

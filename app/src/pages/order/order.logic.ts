@@ -24,7 +24,7 @@ export const NO_MORE = '没有更多数据了'
  * given status; otherwise "全部". An index outside the tabs starts on "全部" without a filter,
  * so the highlighted tab always matches what is listed.
  */
-export function startTab(query: Record<string, string | undefined>): { index: number; status: string } {
+export function startTab(query: { titleIndex?: number | string | null; status?: string }): { index: number; status: string } {
   if (query.titleIndex === undefined || query.titleIndex === null) return { index: 0, status: '' }
   const n = Number(String(query.titleIndex).trim() || NaN)
   if (!Number.isInteger(n) || n < 0 || n >= ORDER_TABS.length) return { index: 0, status: '' }

@@ -3,6 +3,7 @@
  * cancellation, the progress strip, which rows show at which progress, and the buttons.
  */
 import { isRefundState, ORDER_STATE } from '@contract/orderStates'
+import { pathOf, to, type PageLink } from '@/platform/pages'
 import type { OrderDetail } from '@contract/types'
 import { orderActions, type OrderAction } from '@/components/order/Orders.logic'
 import { countdownText } from '@/core/format'
@@ -152,7 +153,7 @@ export function detailButtons(order: Detail | null): DetailButton[] {
   })
 }
 
-export const PAY_PAGE = '/pages/index/pay'
+export const PAY_PAGE = pathOf('pay')
 
 /**
  * After the detail has closed: a detail opened by the payment screen once the order was paid
@@ -160,8 +161,8 @@ export const PAY_PAGE = '/pages/index/pay'
  * at before paying (the order still unpaid, or not loaded) returns to the payment screen, and
  * any other page the user returns to stays where it is.
  */
-export function leaveTarget(topPathAfterClose: string | undefined, orderStatus: number | string | null | undefined): string | null {
+export function leaveTarget(topPathAfterClose: string | undefined, orderStatus: number | string | null | undefined): PageLink | null {
   if (topPathAfterClose !== PAY_PAGE) return null
   if (orderStatus === null || orderStatus === undefined || orderStatus === '') return null
-  return Number(orderStatus) === 10 ? null : '/pages/order/order'
+  return Number(orderStatus) === 10 ? null : to.orders()
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { initialReasons, parseItems, refundCheck, refundTotal, tapReason } from './refund.logic'
+import { parseQueryOf } from '@/platform/pages'
+import { initialReasons, refundCheck, refundTotal, tapReason } from './refund.logic'
 
 describe('refund total', () => {
   it.each([
@@ -52,6 +53,6 @@ describe('items from the page address', () => {
     ['{"a":1}', 0],
     ['', 0],
   ])('%j gives %i items', (text, n) => {
-    expect(parseItems(text)).toHaveLength(n)
+    expect(parseQueryOf('refundForm', { list: text }).list).toHaveLength(n)
   })
 })

@@ -53,16 +53,6 @@ export function refundCheck(chosen: string, memo: string): string | null {
   return null
 }
 
-/** Parse the items handed over in the page address; a broken value shows no items. */
-export function parseItems(text: string | undefined): OrderItem[] {
-  if (!text) return []
-  try {
-    const v: unknown = JSON.parse(text)
-    return Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as OrderItem[]) : []
-  } catch {
-    return []
-  }
-}
 
 export const REFUND_TABS: readonly { title: string; status: string }[] = [
   { title: '全部', status: '' },

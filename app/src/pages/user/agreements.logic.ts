@@ -1,4 +1,5 @@
 import type { AgreementDoc } from '@contract/types'
+import { to, type PageLink } from '@/platform/pages'
 
 export const HIDDEN_AGREEMENT_ID = 4
 
@@ -23,8 +24,8 @@ export function listedAgreements(list: readonly AgreementDoc[] | null | undefine
   return list.filter(isListed).map((entry, position) => ({ entry, position }))
 }
 
-export function contentUrl(position: number): string {
-  return `/pages/user/content?type=${position}`
+export function contentUrl(position: number): PageLink {
+  return to.content({ type: position })
 }
 
 /** The listed entry at position `type`; null when there is none. */

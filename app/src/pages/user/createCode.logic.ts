@@ -1,11 +1,12 @@
 import type { Spread } from '@contract/types'
 import { toast } from '@/core/tools'
+import { to } from '@/platform/pages'
 import { setClipboardData } from '@/platform/clipboard'
 import { saveImageToPhotosAlbum } from '@/platform/download'
 
 /** Where a friend registers with the code filled in (the address the QR picture holds). */
 export function invitationAddress(origin: string, code: string): string {
-  return `${origin.replace(/\/+$/, '')}/pages/login/register?spread=${encodeURIComponent(code)}`
+  return origin.replace(/\/+$/, '') + to.register({ spread: code })
 }
 
 export interface SaveDeps {

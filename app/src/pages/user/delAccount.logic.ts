@@ -1,4 +1,5 @@
 import api from '@/core/api'
+import { to } from '@/platform/pages'
 import { getToken } from '@/core/auth'
 import { callReported } from '@/core/guard'
 import { toast } from '@/core/tools'
@@ -20,6 +21,6 @@ export async function deleteAccount(call: typeof callReported = callReported): P
   if (!r.ok) return false
   toast('注销成功')
   forgetSession()
-  await relaunch('/pages/login/login')
+  await relaunch(to.login())
   return true
 }

@@ -1,4 +1,5 @@
 import api from '@/core/api'
+import { to } from '@/platform/pages'
 import { getToken } from '@/core/auth'
 import { checkPhone, toast } from '@/core/tools'
 import { open } from '@/platform/router'
@@ -27,6 +28,6 @@ export async function submitMobile(form: EditMobileForm): Promise<boolean> {
   }
   await api.changeMobile({ token: getToken(), mobile: form.phone, code: form.code })
   toast('更改成功')
-  setTimeout(() => void open('/pages/user/info'), 1000)
+  setTimeout(() => void open(to.info()), 1000)
   return true
 }

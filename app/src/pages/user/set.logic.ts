@@ -1,4 +1,5 @@
 import api from '@/core/api'
+import { to } from '@/platform/pages'
 import { KEYS } from '@/core/keys'
 import { storageSizeText } from '@/core/format'
 import { toast } from '@/core/tools'
@@ -33,5 +34,5 @@ export async function checkVersion(version: string): Promise<void> {
 /** The backend is not told: the token is simply forgotten. */
 export async function logout(): Promise<void> {
   forgetSession()
-  await relaunch('/pages/index/index')
+  await relaunch(to.home())
 }

@@ -3,6 +3,7 @@
  * shows without one, and the routing of "申请技师" by application state.
  */
 import type { Application } from '@contract/types'
+import { to, type PageLink } from '@/platform/pages'
 import api from '@/core/api'
 import { getToken } from '@/core/auth'
 import { toast } from '@/core/tools'
@@ -13,19 +14,21 @@ export const LOGIN_TOAST = '请登录后操作'
 export const SERVICE_LOGIN_TOAST = '请登陆后操作'
 
 /** The page "申请技师" opens for an application state and the reviewer's remark. */
-export function applicationAddress(status: unknown, memo: unknown): string {
-  const word = encodeURIComponent(String(memo ?? ''))
-  switch (Number(status)) {
+export function applicationAddress(status: unknown, memo: unknown): PageLink {
+  const word = String(memo ?? '')
+  // a missing state is no state: Number(null) would read as 0
+  const state = status === null || status === undefined || status === '' ? NaN : Number(status)
+  switch (state) {
     case 0:
-      return '/pages/user/apply?status=0'
+      return to.apply({ status: 0 })
     case 1:
-      return `/pages/user/certified?status=1&word=${word}`
+      return to.certified({ status: 1, word })
     case 2:
-      return '/pages/user/apply?status=2'
+      return to.apply({ status: 2 })
     case 3:
-      return `/pages/user/certified?status=3&word=${word}`
+      return to.certified({ status: 3, word })
     default:
-      return '/pages/user/certified'
+      return to.certified()
   }
 }
 
@@ -53,8 +56,6 @@ export function enter(entry: Entry): void {
   void entry.go()
 }
 
-const ORDER_TAB = '/pages/order/order'
-
 /** The order shortcuts: the app restarts on the order tab with that tab selected. */
 export const ORDER_SHORTCUTS: readonly { caption: string; icon: string; titleIndex: number; status: string }[] = [
   { caption: '待支付', icon: 'unpaid', titleIndex: 1, status: '10' },
@@ -64,37 +65,37 @@ export const ORDER_SHORTCUTS: readonly { caption: string; icon: string; titleInd
 ]
 
 export function openOrders(titleIndex: number, status: string): Promise<unknown> {
-  return relaunch(`${ORDER_TAB}?titleIndex=${titleIndex}&status=${status}`)
+  return relaunch(to.orders({ titleIndex, status }))
 }
 
 export const icon = (name: string) => `/static/user/${name}.svg`
 
 /** "我的余额" and the tile "充值" hand the balance to the top-up screen. */
 export function rechargeEntry(caption: string, money: () => string): Entry {
-  return { caption, icon: icon('recharge'), loginToast: LOGIN_TOAST, go: () => open(`/pages/user/recharge/recharge?money=${encodeURIComponent(money())}`) }
+  return { caption, icon: icon('recharge'), loginToast: LOGIN_TOAST, go: () => open(to.recharge({ money: money() })) }
 }
 
-export const COUPON_ENTRY: Entry = { caption: '我的卡券', loginToast: LOGIN_TOAST, go: () => open('/pages/user/coupon') }
-export const INVITE_ENTRY: Entry = { caption: '邀请有礼', icon: icon('gift'), loginToast: LOGIN_TOAST, go: () => open('/pages/user/invite') }
+export const COUPON_ENTRY: Entry = { caption: '我的卡券', loginToast: LOGIN_TOAST, go: () => open(to.coupons()) }
+export const INVITE_ENTRY: Entry = { caption: '邀请有礼', icon: icon('gift'), loginToast: LOGIN_TOAST, go: () => open(to.invite()) }
 
-export const ALL_ORDERS: Entry = { caption: '全部订单', loginToast: null, go: () => relaunch(`${ORDER_TAB}?titleIndex=0&status=`) }
-export const REFUND_ENTRY: Entry = { caption: '退款', icon: icon('refund'), loginToast: null, go: () => open('/pages/user/refund/index') }
+export const ALL_ORDERS: Entry = { caption: '全部订单', loginToast: null, go: () => openOrders(0, '') }
+export const REFUND_ENTRY: Entry = { caption: '退款', icon: icon('refund'), loginToast: null, go: () => open(to.refunds()) }
 
 export const TOOLS: readonly Entry[] = [
-  { caption: '推广海报', icon: icon('poster'), loginToast: LOGIN_TOAST, go: () => open('/pages/user/createCode') },
-  { caption: '我的团队', icon: icon('team'), loginToast: LOGIN_TOAST, go: () => open('/pages/user/invite') },
-  { caption: '投诉举报', icon: icon('complaint'), loginToast: LOGIN_TOAST, go: () => open('/pages/user/complaint') },
+  { caption: '推广海报', icon: icon('poster'), loginToast: LOGIN_TOAST, go: () => open(to.createCode()) },
+  { caption: '我的团队', icon: icon('team'), loginToast: LOGIN_TOAST, go: () => open(to.invite()) },
+  { caption: '投诉举报', icon: icon('complaint'), loginToast: LOGIN_TOAST, go: () => open(to.complaint()) },
 ]
 
 /** The menu rows in order; "联系客服" opens the host's popup through `openService`. */
 export function menuEntries(openService: () => void): Entry[] {
   return [
     { caption: '申请技师', icon: icon('apply'), loginToast: LOGIN_TOAST, go: openApplication },
-    { caption: '收藏技师', icon: icon('collect'), loginToast: LOGIN_TOAST, go: () => open('/pages/user/collection') },
-    { caption: '地址管理', icon: icon('address'), loginToast: LOGIN_TOAST, go: () => open('/pages/user/address/address') },
-    { caption: '体验券', icon: icon('voucher'), loginToast: null, go: () => open('/pages/user/vouchers') },
-    { caption: '隐私政策', icon: icon('policy'), loginToast: null, go: () => open('/pages/user/policy') },
+    { caption: '收藏技师', icon: icon('collect'), loginToast: LOGIN_TOAST, go: () => open(to.collection()) },
+    { caption: '地址管理', icon: icon('address'), loginToast: LOGIN_TOAST, go: () => open(to.addresses()) },
+    { caption: '体验券', icon: icon('voucher'), loginToast: null, go: () => open(to.vouchers()) },
+    { caption: '隐私政策', icon: icon('policy'), loginToast: null, go: () => open(to.policy()) },
     { caption: '联系客服', icon: icon('service'), loginToast: SERVICE_LOGIN_TOAST, go: openService },
-    { caption: '运营资质', icon: icon('able'), loginToast: null, go: () => open('/pages/user/able') },
+    { caption: '运营资质', icon: icon('able'), loginToast: null, go: () => open(to.able()) },
   ]
 }

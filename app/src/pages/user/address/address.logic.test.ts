@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Address } from '@contract/types'
-import { addressFields, addressFormFailure, createAddressPicker, formOf, LOCATING, parseAddressParam, PICK_PROMPT, withDefault, withoutRow, type AddressForm } from './address.logic'
+import { parseQueryOf } from '@/platform/pages'
+import { addressFields, addressFormFailure, createAddressPicker, formOf, LOCATING, PICK_PROMPT, withDefault, withoutRow, type AddressForm } from './address.logic'
 
 const filled: AddressForm = { uname: '张三', tel: '13800138000', serverad: '河南省郑州市金水区花园路', house_number: '3号楼', status: 0, lng: '113.6', lat: '34.7' }
 
@@ -21,6 +22,8 @@ describe('save checks', () => {
     expect(addressFields({ ...filled, status: 1 })).toEqual({ uname: '张三', tel: '13800138000', serverad: filled.serverad, house_number: '3号楼', status: 1, lng: '113.6', lat: '34.7' })
   })
 })
+
+const parseAddressParam = (text: string) => parseQueryOf('editAddress', { address: text }).address
 
 describe('edit form start', () => {
   const record: Address = { id: 9, uname: '李四', tel: '13900000000', serverad: '开封市', house_number: '1-101', status: 1, lng: '114.3', lat: '34.79' }

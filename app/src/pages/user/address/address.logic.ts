@@ -39,17 +39,6 @@ export function addressFields(f: AddressForm): Record<string, string | number> {
   }
 }
 
-/** The edit form's start: the record from the page address; a damaged text gives null. */
-export function parseAddressParam(text: string | undefined): Address | null {
-  if (!text) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    if (!v || typeof v !== 'object' || !('id' in v)) return null
-    return v as Address
-  } catch {
-    return null
-  }
-}
 
 /** The form filled from a stored record; it keeps the record's point so an edit without a new pick keeps it. */
 export function formOf(a: Address): AddressForm {
