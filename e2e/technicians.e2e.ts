@@ -107,9 +107,11 @@ describe('technician tab', () => {
 })
 
 describe('favourites', () => {
-  it('list the followed technician, and an unfollow takes it off', async () => {
+  it('opened from the member centre, list the followed technician, and an unfollow takes it off', async () => {
     const { page, baseUrl } = stack
-    await page.goto(baseUrl + FAVOURITES)
+    await page.goto(baseUrl + MEMBER)
+    await onTop(page, MEMBER)
+    await tap(screen(page, MEMBER).getByText('收藏技师', { exact: true }).first())
     await onTop(page, FAVOURITES)
     const cards = cardsOf(page, FAVOURITES)
     await expect.poll(() => cards.count()).toBe(1)
@@ -127,9 +129,7 @@ describe('complaint', () => {
     const { page, baseUrl, app } = stack
     await page.goto(baseUrl + MEMBER)
     await onTop(page, MEMBER)
-    const entry = screen(page, MEMBER).getByText('投诉举报')
-    if (await entry.count()) await tap(entry.first())
-    else await page.goto(baseUrl + COMPLAINT)
+    await tap(screen(page, MEMBER).getByText('投诉举报', { exact: true }).first())
     await onTop(page, COMPLAINT)
     const first = screen(page, COMPLAINT)
     await first.getByText('请选择你要举报的技师姓名').waitFor()
