@@ -90,7 +90,8 @@ export const operations = {
   getPayList: op('POST', '/api/user/rechargeList', ['token', 'getime', 'page', 'pagesize'], true),
   getcaiwuList: op('POST', '/api/user/caiwulist', ['token', 'getime', 'page', 'pagesize'], true),
   getWithdrawInfo: op('POST', '/api/user/cashlist', ['token', 'uid'], true),
-  getRecordList: op('POST', '/api/user/cashlog', ['token', 'uid'], true),
+  // paged like every list of ours (page 1 when not sent)
+  getRecordList: op('POST', '/api/user/cashlog', ['token', 'uid', 'page', 'pagesize'], true),
   // Our own wallet operations. What may be withdrawn is the rule of contract/wallet.ts: rewards
   // credited to the customer (invitation and complaint rewards) less what was withdrawn or is under
   // review, never more than the balance; top-up principal and bonus can't be withdrawn. `money` is

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateOf, mayLoadMore, signOf, todayText } from './statement.logic'
+import { dateOf, onBottom, signOf, todayText } from './statement.logic'
 
 describe('the statement date', () => {
   it.each([
@@ -27,14 +27,14 @@ describe('the sign of a movement', () => {
   })
 })
 
-describe('loading more on reaching the bottom', () => {
+describe('reaching the bottom of a statement', () => {
   it.each([
-    [1, 0, false, 'before the first reply'],
-    [1, 1, false, 'when the first page is the last'],
-    [2, 2, false, 'at the last page'],
-    [3, 2, false, 'beyond the last page'],
-    [1, 3, true, 'with pages left'],
-  ])('page %i of %i: %s (%s)', (page, last, expected) => {
-    expect(mayLoadMore(page, last)).toBe(expected)
+    ['loading', 1, 'noMore', 'before the first reply'],
+    ['done', 2, 'noMore', 'once the last page is in'],
+    ['idle', 2, 'load', 'with pages left'],
+    ['loading', 3, 'wait', 'with a later page on its way'],
+    ['error', 2, 'wait', 'after a failed page (the footer retries)'],
+  ] as const)('%s, next page %i → %s (%s)', (state, next, expected, _why) => {
+    expect(onBottom(state, next)).toBe(expected)
   })
 })

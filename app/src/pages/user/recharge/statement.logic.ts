@@ -1,4 +1,5 @@
 // Rules the dated statement screens share (top-up records, consumption records, refund records).
+import type { ListState } from '@/core/pagedList'
 
 /** Dates the picker offers. */
 export const FIRST_DAY = '2022-05-02'
@@ -24,11 +25,14 @@ export function signOf(pm: unknown): '+' | '-' {
 }
 
 /**
- * Whether a reach-bottom may load the next page: not before the first reply (last page
- * still 0) and not at or beyond the last page.
+ * What a reach-bottom does to a statement list: before the first reply and once the last page
+ * is in, it says there is no more and asks nothing; with a page on its way or a failed page
+ * (whose footer offers the retry) it does nothing; otherwise it loads the next page.
  */
-export function mayLoadMore(page: number, lastPage: number): boolean {
-  return lastPage > 0 && page < lastPage
+export function onBottom(state: ListState, nextPage: number): 'noMore' | 'load' | 'wait' {
+  if (state === 'done' || (state === 'loading' && nextPage === 1)) return 'noMore'
+  if (state === 'idle') return 'load'
+  return 'wait'
 }
 
 export const NO_MORE = '没有更多数据了'
