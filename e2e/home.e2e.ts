@@ -134,13 +134,13 @@ describe('home screen', () => {
   it('scrolling to the end shows "没有更多数据了" only after a page with fewer than ten items', async () => {
     const firstRequest = listRequests.length
     for (let pageNo = 2; ; pageNo++) {
-      expect(await footer().count(), `no footer while page ${pageNo - 1} was full`).toBe(0)
+      expect(await home().locator('.list-footer[data-status="done"]').count(), `no end line while page ${pageNo - 1} was full`).toBe(0)
       const reply = nextListResponse()
       await scroller().evaluate((el) => el.scrollTo(0, el.scrollHeight))
       const items = ((await (await reply).json()) as { data: { data: Item[] } }).data.data
       if (items.length < 10) break
     }
-    await expect.poll(() => footer().getAttribute('data-status')).toBe('nomore')
+    await expect.poll(() => footer().getAttribute('data-status')).toBe('done')
     expect(await footer().textContent()).toContain('没有更多数据了')
 
     const pagesAsked = listRequests.slice(firstRequest).map((q) => [q.sort, q.orders, q.page])
@@ -211,7 +211,7 @@ describe('home screen', () => {
     await expect.poll(() => home().isVisible()).toBe(true)
     await expect.poll(scrollTop).toBe(homeScroll)
     expect(await shownIds()).toEqual(homeIds)
-    expect(await footer().getAttribute('data-status')).toBe('nomore')
+    expect(await footer().getAttribute('data-status')).toBe('done')
     await idle(300)
     expect(listRequests.length, 'home was not reloaded').toBe(before)
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { arrowPicture, hasEnded, initialSortState, SORT_TABS, tapSortTab, type SortState } from './list.logic'
+import { createPagedList } from '@/core/pagedList'
+import { arrowPicture, initialSortState, SORT_TABS, tapSortTab, type SortState } from './list.logic'
 
 function tapAll(taps: number[]): SortState[] {
   const states: SortState[] = []
@@ -71,7 +72,7 @@ describe('sort tabs', () => {
   })
 })
 
-describe('end of the list', () => {
+describe('end of the home list', () => {
   const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }))
 
   it.each([
@@ -80,7 +81,9 @@ describe('end of the list', () => {
     { count: 9, ended: true },
     // a full last page does not end the list: only the following empty page does
     { count: 10, ended: false },
-  ])('a page of $count items ends the list: $ended', ({ count, ended }) => {
-    expect(hasEnded(items(count))).toBe(ended)
+  ])('a page of $count items ends the list: $ended', async ({ count, ended }) => {
+    const list = createPagedList(() => Promise.resolve({ items: items(count), lastPage: 99 }), { shortPageEnds: true })
+    await list.load()
+    expect(list.state.value === 'done').toBe(ended)
   })
 })

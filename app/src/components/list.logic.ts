@@ -8,7 +8,7 @@ export type SortOrder = 'asc' | 'desc'
 export type DirectionFlag = 'priceShow' | 'xlShow' | 'praiseShow'
 
 /** Items per page; a shorter page is the last one. */
-export const PAGE_SIZE = 10
+export { PAGE_SIZE } from '@/core/pagedList'
 
 export interface SortTab {
   text: string
@@ -52,11 +52,6 @@ export function tapSortTab(state: SortState, index: number): SortState {
     next.orders = flag ? 'desc' : 'asc'
   }
   return next
-}
-
-/** The list has ended exactly when a page came back with fewer than a full page of items. */
-export function hasEnded(pageItems: readonly unknown[]): boolean {
-  return pageItems.length < PAGE_SIZE
 }
 
 /** Arrow picture of a sort tab: one while its flag is set, the other once cleared. */

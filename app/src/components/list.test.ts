@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ServiceItem } from '@contract/types'
 import storage from '@/platform/storage'
+import { Refusal } from '@/core/request'
 import List from './list.vue'
 
 interface Call {
@@ -58,10 +59,10 @@ function items(n: number): ServiceItem[] {
 }
 
 interface ListApi {
-  page: number
   List: ServiceItem[]
-  isEnd: boolean
-  getProjectList: () => Promise<void>
+  state: string
+  load: () => Promise<void>
+  reset: () => Promise<void>
 }
 
 function mountList() {
@@ -73,10 +74,9 @@ const ids = (w: VueWrapper) => w.findAll('.item-card').map((c) => Number(c.attri
 const footer = (w: VueWrapper) => w.find('.list-footer')
 const lastCall = () => calls[calls.length - 1]
 
-/** What the home page does on reach bottom once its debounce has let the call through. */
+/** What the home page does on reach bottom. */
 function reachBottom(vm: ListApi) {
-  vm.page += 1
-  void vm.getProjectList()
+  void vm.load()
 }
 
 describe('home list loading', () => {
@@ -90,16 +90,18 @@ describe('home list loading', () => {
     { pages: [3], ends: [true] },
     // a full last page leaves the list open; only the empty page after it ends it
     { pages: [10, 10, 0], ends: [false, false, true] },
-  ])('pages of $pages emit end $ends and show "没有更多数据了" only at the end', async ({ pages, ends }) => {
+  ])('pages of $pages end the list $ends and show "没有更多数据了" only at the end', async ({ pages, ends }) => {
     const { wrapper, vm } = mountList()
+    const seen: boolean[] = []
     for (const [i, size] of pages.entries()) {
       if (i > 0) reachBottom(vm)
       expect(lastCall().fields.page).toBe(i + 1)
-      expect(footer(wrapper).exists()).toBe(false)
+      expect(wrapper.text()).not.toContain('没有更多数据了')
       await lastCall().reply(items(size))
+      seen.push(vm.state === 'done')
     }
-    expect(wrapper.emitted('end')).toEqual(ends.map((e) => [e]))
-    expect(footer(wrapper).attributes('data-status')).toBe('nomore')
+    expect(seen).toEqual(ends)
+    expect(footer(wrapper).attributes('data-status')).toBe('done')
     expect(footer(wrapper).text()).toBe('没有更多数据了')
     expect(ids(wrapper)).toHaveLength(pages.reduce((a, b) => a + b, 0))
   })
@@ -126,7 +128,7 @@ describe('home list loading', () => {
     reachBottom(vm)
     await flushPromises()
     expect(ids(wrapper)).toHaveLength(10)
-    expect(wrapper.emitted('end')).toEqual([[false]])
+    expect(vm.state).toBe('loading')
   })
 })
 
@@ -174,7 +176,31 @@ describe('sort tabs', () => {
     const wanted = items(3)
     await fresh.reply(wanted)
     expect(ids(wrapper)).toEqual(wanted.map((i) => i.id))
-    expect(wrapper.emitted('end')).toEqual([[true]])
+    expect(footer(wrapper).attributes('data-status')).toBe('done')
+  })
+})
+
+describe('a page that fails', () => {
+  it('offers "加载失败，点击重试", and a tap asks for that same page once', async () => {
+    const { wrapper, vm } = mountList()
+    await calls[0].reply(items(10))
+    mocks.reqProjectList.mockImplementationOnce((fields: Record<string, string | number>) => {
+      calls.push({ fields, reply: async () => {} })
+      return Promise.reject(new Refusal('refused', '系统繁忙'))
+    })
+    reachBottom(vm)
+    await flushPromises()
+    expect(footer(wrapper).attributes('data-status')).toBe('error')
+    reachBottom(vm)
+    expect(calls.map((c) => c.fields.page)).toEqual([1, 2])
+    const retry = wrapper.get('[data-test="list-retry"]')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    expect(calls.map((c) => c.fields.page)).toEqual([1, 2, 2])
+    await lastCall().reply(items(3))
+    expect(ids(wrapper)).toHaveLength(13)
+    expect(footer(wrapper).attributes('data-status')).toBe('done')
   })
 })
 
@@ -182,10 +208,8 @@ describe('reload by the host', () => {
   it('keeps the footer, loading, until the first page of an ended list is back', async () => {
     const { wrapper, vm } = mountList()
     await calls[0].reply(items(5))
-    expect(footer(wrapper).attributes('data-status')).toBe('nomore')
-    vm.page = 1
-    vm.List = []
-    void vm.getProjectList()
+    expect(footer(wrapper).attributes('data-status')).toBe('done')
+    void vm.reset()
     await flushPromises()
     expect(lastCall().fields.page).toBe(1)
     expect(footer(wrapper).attributes('data-status')).toBe('loading')

@@ -1,6 +1,6 @@
 // The one paged list: pages of ten from page 1, one page on its way at a time, so no page is
 // skipped or loaded twice; a failed page is asked for again only by `retry`.
-import { getCurrentInstance, onBeforeUnmount, ref, shallowRef, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
 import { createLatest } from './latest'
 import { isRefusal } from './request'
 
@@ -31,6 +31,8 @@ export interface PagedList<T> {
   retry(): Promise<void>
   /** starts over from page 1 (pull-down refresh, another filter); a reply still on its way is dropped */
   reset(): Promise<void>
+  /** empties the list back to before page 1 without asking for it yet */
+  clear(): void
   /** the owner has gone: replies on their way are dropped */
   close(): void
 }
@@ -44,10 +46,17 @@ export function pageOfReply<T>(data: { data?: readonly T[] | null; last_page?: n
 
 export function createPagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>, options: PagedListOptions = {}): PagedList<T> {
   const pageSize = options.pageSize ?? PAGE_SIZE
-  const items = shallowRef<T[]>([]) as Ref<T[]>
+  const items = ref([]) as Ref<T[]>
   const state = ref<ListState>('idle')
   const latest = createLatest()
   let next = 1
+
+  function clear() {
+    latest.drop('page')
+    items.value = []
+    next = 1
+    state.value = 'idle'
+  }
 
   function ask(): Promise<void> {
     const page = next
@@ -74,11 +83,9 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<PageOf<T
     nextPage: () => next,
     load: () => (state.value === 'idle' ? ask() : Promise.resolve()),
     retry: () => (state.value === 'error' ? ask() : Promise.resolve()),
+    clear,
     reset() {
-      latest.drop('page')
-      items.value = []
-      next = 1
-      state.value = 'idle'
+      clear()
       return ask()
     },
     close: latest.close,

@@ -101,11 +101,11 @@ describe('home screen', () => {
     expect(w.findAll('.dot').map((d) => d.classes().includes('active'))).toEqual([false, true])
   })
 
-  it('a burst of reach-bottom events loads the next page once, after the burst', async () => {
+  it('a burst of reach-bottom events loads the next page once', async () => {
     await openHome()
     await requests[0].reply(10)
     for (let i = 0; i < 6; i++) fire('reachBottom')
-    expect(pages()).toEqual([1])
+    expect(pages()).toEqual([1, 2])
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(pages()).toEqual([1, 2])

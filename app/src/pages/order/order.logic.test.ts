@@ -55,7 +55,6 @@ describe('order loader', () => {
     s.calls[0].resolve([order('a', 10), order('b', 60), order('c', 80)])
     await tick()
     expect(s.list.map((o) => o.order_no)).toEqual(['a', 'c'])
-    s.loader.next()
     void s.loader.load()
     expect(s.calls[1].page).toBe(2)
     s.calls[1].resolve([order('d', 70), order('e', 90)])
@@ -79,7 +78,6 @@ describe('order loader', () => {
     void s.loader.load()
     s.calls[0].resolve([order('a')])
     await tick()
-    s.loader.next()
     void s.loader.load() // page 2 of "全部" is on its way…
     s.loader.reset('10') // …when the user taps "待支付"
     void s.loader.load()
@@ -111,13 +109,11 @@ describe('order loader', () => {
     s.calls[0].resolve([order('r1', 60)])
     await tick()
     for (let i = 0; i < 3; i++) {
-      s.loader.next()
       void s.loader.load()
     }
     expect(s.calls.map((c) => c.page)).toEqual([1, 2])
     s.calls[1].resolve([order('r2', 70), order('x', 20)])
     await tick()
-    s.loader.next()
     void s.loader.load()
     expect(s.calls.map((c) => c.page)).toEqual([1, 2, 3])
     expect(s.list.map((o) => o.order_no)).toEqual(['r1', 'r2'])

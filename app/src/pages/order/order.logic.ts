@@ -5,7 +5,8 @@
  */
 import { ORDER_STATE_NAMES } from '@contract/orderStates'
 import type { Order } from '@contract/types'
-import { createPageCounter } from '@/core/paginator'
+import type { Ref } from 'vue'
+import { createPagedList, type ListState } from '@/core/pagedList'
 import { isRefundState } from '@/components/order/Orders.logic'
 
 export const ORDER_TABS: readonly { title: string; status: string }[] = [
@@ -36,69 +37,59 @@ export function startTab(query: { titleIndex?: number | string | null; status?: 
 export type Fetcher = (status: string, page: number) => Promise<Order[]>
 
 export interface OrderLoaderOptions {
-  fetch: Fetcher
-  /** which orders the host shows */
-  keep: (order: Order) => boolean
-  /** the host's list (a reactive array); replaced or appended in place */
+  /** the host's list, which the order cards change in place (a cancelled order drops off) */
   list: Order[]
+  /** which orders the screen shows (the order tab and the refund list keep different states) */
+  keep: (order: Order) => boolean
   toast: (text: string) => void
+  fetch: Fetcher
 }
 
 export interface OrderLoader {
   readonly status: string
-  /** empty the list and start again from page 1 with this filter */
-  reset(status?: string): void
-  /** load the counter's current page (once) */
+  readonly state: Ref<ListState>
+  /** a new status filter (or the same one again): the list starts over, nothing is asked yet */
+  reset(next?: string): void
+  /** the next page; ignored while one is on its way, after the end and after a failure */
   load(): Promise<void>
-  /** advance to the next page; the caller then loads (directly or through the debounce) */
-  next(): void
-  /** the current page has been asked for or loaded */
-  readonly busy: boolean
+  /** the page that failed, once more */
+  retry(): Promise<void>
+  close(): void
 }
 
+/**
+ * The order lists on the one paged list, by status. Page 1 replaces the host's list and later
+ * pages append to it as the cards left it; only an empty page says there is nothing more.
+ */
 export function createOrderLoader(options: OrderLoaderOptions): OrderLoader {
-  const counter = createPageCounter()
   let status = ''
-  // pages asked for in the current generation, so a burst never asks for one twice
-  const requested = new Set<number>()
+  const paged = createPagedList<Order>((page) => options.fetch(status, page).then((rows) => ({ items: Array.isArray(rows) ? rows : [] })))
 
-  const apply = (rows: Order[], page: number) => {
+  async function after(run: () => Promise<void>) {
+    const before = paged.items.value.length
+    const page = paged.nextPage()
+    await run()
+    if (paged.state.value === 'error' || paged.nextPage() === page) return
+    const rows = paged.items.value.slice(before)
     const list = options.list
-    if (page === 1) list.splice(0, list.length, ...rows)
-    else list.push(...rows)
-    const kept = list.filter(options.keep)
-    if (kept.length !== list.length) list.splice(0, list.length, ...kept)
+    if (page === 1) list.splice(0, list.length, ...rows.filter(options.keep))
+    else list.push(...rows.filter(options.keep))
+    if (rows.length === 0) options.toast(NO_MORE)
   }
 
   return {
     get status() {
       return status
     },
-    get busy() {
-      return requested.has(counter.page)
-    },
+    state: paged.state,
     reset(next?: string) {
       if (next !== undefined) status = next
-      counter.reset()
-      requested.clear()
+      paged.clear()
       options.list.splice(0)
     },
-    next() {
-      counter.page += 1
-    },
-    async load() {
-      const page = counter.page
-      if (requested.has(page)) return
-      requested.add(page)
-      const generation = counter.generation
-      const rows = await options.fetch(status, page)
-      // a reply for a tab, filter or refresh the user has left is dropped
-      if (generation !== counter.generation) return
-      counter.loaded(page)
-      const items = Array.isArray(rows) ? rows : []
-      apply(items, page)
-      if (items.length === 0) options.toast(NO_MORE)
-    },
+    load: () => (paged.state.value === 'idle' ? after(paged.load) : Promise.resolve()),
+    retry: () => (paged.state.value === 'error' ? after(paged.retry) : Promise.resolve()),
+    close: paged.close,
   }
 }
 
