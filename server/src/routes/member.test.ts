@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, DEMO_MOBILE, login, makeApp, send, smsCodeFor } from '../../test/helpers'
+import { call, DEMO_MOBILE, login, makeApp, send, smsCodeFor, snapshot } from '../../test/helpers'
 import { DEMO_INVITE_CODE } from '../db/seed'
 import { SEED_TEAM } from '../db/seed-member'
 import { QR_OPTIONS } from '../services/spreadCode'
@@ -162,6 +162,34 @@ describe('coupons by state', () => {
     await app.db.updateTable('user_coupons').set({ end_at: past, order_id: 424242 }).where('id', '=', usable.id).execute()
     expect((await call(app, 'reqMycoupon', { status: 0 }, token)).data.map((c) => c.id)).not.toContain(usable.id)
     expect((await call(app, 'reqMycoupon', { status: 2 }, token)).data.find((c) => c.id === usable.id)).toMatchObject({ status: 2 })
+  })
+})
+
+describe('bad input to the voucher operations', () => {
+  const LONG = '1'.repeat(5000)
+  it.each([
+    ['mobile', "13800138000' OR '1'='1"],
+    ['mobile', ['13900139000', '13800138000']],
+    ['mobile', LONG],
+    ['userexperience_id', '1 OR 1=1'],
+    ['userexperience_id', '-1'],
+    ['userexperience_id', '1e3'],
+    ['userexperience_id', ['1', '2']],
+    ['userexperience_id', LONG],
+  ])('a gift with %s = %j is refused with a message, writing nothing', async (name, value) => {
+    const id = await giftable()
+    const before = await snapshot(app)
+    const res = await call(app, 'OnSendExperience', { mobile: FRIEND, userexperience_id: id, [name]: value }, token)
+    expect(res.httpStatus).toBe(200)
+    expect(res.code).toBe(0)
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(await snapshot(app)).toBe(before)
+  })
+
+  it.each(['abc', '0 OR 1=1', '-1', LONG])('a voucher list with status %j is refused with a message', async (status) => {
+    const res = await call(app, 'GetMyExperienceList', { status }, token)
+    expect(res).toMatchObject({ code: 0, httpStatus: 200 })
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 })
 
