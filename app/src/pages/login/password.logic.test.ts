@@ -82,3 +82,14 @@ describe('password screen "提交"', () => {
     expect(password.routeOf(path)).toBe(route)
   })
 })
+
+describe('a password screen with nothing to finish below it', () => {
+  it.each([
+    ['pages/login/register', false],
+    ['pages/login/forget', false],
+    ['pages/index/index', true],
+    ['', true],
+  ])('below it %j: orphan %s', (route, orphan) => {
+    expect(password.isOrphan(route)).toBe(orphan)
+  })
+})

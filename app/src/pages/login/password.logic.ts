@@ -1,11 +1,11 @@
 import api from '@/core/api'
-import { to } from '@/platform/pages'
+import { pathOf, to } from '@/platform/pages'
 import { toast } from '@/core/tools'
 import { open } from '@/platform/router'
 import { hasWhitespace, isAccountPhone, PASSWORD_MIN } from './accountRules'
 
-export const REGISTER_ROUTE = 'pages/login/register'
-export const FORGET_ROUTE = 'pages/login/forget'
+export const REGISTER_ROUTE = pathOf('register').slice(1)
+export const FORGET_ROUTE = pathOf('forget').slice(1)
 export const LOGIN_PAGE = to.login()
 /** the login screen opens this long after the success toast */
 export const MOVE_ON_DELAY_MS = 1000
@@ -36,6 +36,13 @@ export function passwordProblem(form: PasswordForm): Problem | null {
 export function routeOf(path: string | undefined): string {
   return (path ?? '').replace(/^\/+/, '').split('?')[0]
 }
+
+/** Reached by a reload or a shared address, with neither registration nor recovery below it. */
+export function isOrphan(routeURL: string): boolean {
+  return routeURL !== REGISTER_ROUTE && routeURL !== FORGET_ROUTE
+}
+
+export const ORPHAN_TEXT = '请从注册或忘记密码重新开始，验证手机号后再设置密码'
 
 /**
  * "提交": registration or recovery, chosen by the screen that opened this one. Resolves
