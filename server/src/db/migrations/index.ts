@@ -1,10 +1,11 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { applyMigrations } from '../migrator'
 import * as core from './2026_12_23_0001_core'
 import * as booking from './2026_12_23_0100_booking'
 import * as member from './2026_12_24_0300_member'
 import * as complaints from './2026_12_24_0200_complaints'
-import * as applications from './2026_12_24_0500_applications'
 import * as wallet from './2026_12_24_0400_wallet'
+import * as applications from './2026_12_24_0500_applications'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
@@ -12,17 +13,13 @@ const migrations: Record<string, Migration> = {
   '2026_12_23_0100_booking': booking,
   '2026_12_24_0300_member': member,
   '2026_12_24_0200_complaints': complaints,
-  '2026_12_24_0500_applications': applications,
   '2026_12_24_0400_wallet': wallet,
+  '2026_12_24_0500_applications': applications,
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+/** The migrations of this release by name (a test runs them with a fault injected). */
+export { migrations }
 
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const migrator = new Migrator({ db, provider })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
-    throw new Error(`migration failed${failed ? ` in ${failed.migrationName}` : ''}: ${String(error)}`)
-  }
+export async function migrateToLatest<T>(db: Kysely<T>, list: Record<string, Migration> = migrations): Promise<void> {
+  await applyMigrations(db as Kysely<unknown>, list)
 }
