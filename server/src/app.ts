@@ -1,13 +1,14 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import formbody from '@fastify/formbody'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type AppConfig } from './config'
 import { openDatabase } from './db/database'
 import { migrateToLatest } from './db/migrations/index'
 import { seedDemo } from './db/seed'
 import { Fail, NeedLogin } from './lib/http'
+import { parseForm, registerBodyParsers } from './lib/bodies'
+import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
 import { ensureDefaultImages } from './services/images'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
@@ -38,10 +39,8 @@ export interface BuildOptions extends Partial<AppConfig> {
 const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, onboardingRoutes, walletRoutes]
 const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes, devOnboardingRoutes]
 
-/** The URL with secrets in its query (token, code, password) blanked. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|code|password|access_token)=)[^&#]*/gi, '$1***')
-}
+/** The URL with secrets in its query (token, code, password) blanked, however the key is spelt. */
+export { redactUrl }
 
 function messageOf(err: FastifyError): string {
   switch (err.code) {
@@ -75,7 +74,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-  })
+    // a slow or silent client cannot hold a connection: the whole request, its headers and an
+    // idle kept-alive connection each have a deadline
+    requestTimeout: config.limits.requestTimeoutMs,
+    connectionTimeout: config.limits.connectionTimeoutMs,
+    keepAliveTimeout: config.limits.keepAliveTimeoutMs,
+    http: { headersTimeout: Math.min(config.limits.headersTimeoutMs, config.limits.requestTimeoutMs), connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.limits.requestTimeoutMs / 4))) },
+    // query strings parse like form bodies, refusing what is not UTF-8
+    querystringParser: parseForm,
+  } as FastifyServerOptions)
 
   const { db, version } = openDatabase(config.dbFile)
   app.decorate('db', db)
@@ -103,7 +110,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
-  await app.register(formbody)
+  registerBodyParsers(app)
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)

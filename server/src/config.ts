@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { limitsOf, type Limits } from './lib/limits'
 
 /** Settings of the companion service, read once from the environment. */
 export interface AppConfig {
@@ -25,6 +26,8 @@ export interface AppConfig {
   wechatAppSecret: string
   /** lifetime of a login token, seconds */
   tokenTtlSeconds: number
+  /** abuse limits and connection time-outs (see lib/limits.ts) */
+  limits: Limits
 }
 
 type Env = Record<string, string | undefined>
@@ -54,6 +57,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     wechatAppId: env.WECHAT_APPID || '',
     wechatAppSecret: env.WECHAT_SECRET || '',
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
+    limits: limitsOf((name, fallback) => intOf(env[name], fallback)),
   }
 }
 

@@ -1,21 +1,27 @@
 import type { FastifyRequest } from 'fastify'
+import { NOT_UTF8, type FormRecord } from './bodies'
 import { Fail } from './errors'
 
 export type FieldValue = string | string[]
 export type Fields = Record<string, FieldValue | undefined>
 
-function normalise(value: unknown): FieldValue | undefined {
+function isScalar(v: unknown): v is string | number | boolean {
+  return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+}
+
+// Every field is a text or a list of texts: a JSON object (or a list holding one) is refused
+// rather than stored as its JSON text.
+function normalise(name: string, value: unknown): FieldValue | undefined {
   if (value === undefined || value === null) return undefined
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))
-  return JSON.stringify(value)
+  if (isScalar(value)) return String(value)
+  if (Array.isArray(value) && value.every(isScalar)) return value.map(String)
+  throw new Fail(`${labelOf(name)}格式不正确`)
 }
 
 /**
  * The fields of a request as one flat record: the query string merged with a
  * form (or JSON) body, the body winning. Values are texts, or lists of texts for
- * repeated keys.
+ * repeated keys. A field that is not UTF-8, or not a text or list of texts, is refused.
  */
 export function fieldsOf(req: FastifyRequest): Fields {
   const known = merged.get(req)
@@ -23,8 +29,13 @@ export function fieldsOf(req: FastifyRequest): Fields {
   const out: Fields = Object.create(null) as Fields
   for (const source of [req.query, req.body]) {
     if (!source || typeof source !== 'object' || Array.isArray(source)) continue
+    const notUtf8 = (source as FormRecord)[NOT_UTF8]
+    if (notUtf8?.length) {
+      const label = notUtf8[0].startsWith('\u0000') ? '请求参数' : labelOf(notUtf8[0])
+      throw new Fail(`${label}含有无法识别的字符，请使用 UTF-8 编码`)
+    }
     for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
-      const n = normalise(v)
+      const n = normalise(k, v)
       if (n !== undefined) out[k] = n
     }
   }
