@@ -29,13 +29,16 @@ describe('migrations', () => {
   it.each([
     ['the first start, inside the core schema', names[0]],
     ['a later start, inside the last migration', names[names.length - 1]],
-  ])('a process killed during %s leaves a database that starts again', (_, killIn) => {
+  ])('a process killed during %s leaves a database that starts again', async (_, killIn) => {
     const file = join(mkdtempSync(join(tmpdir(), 'velmora-migrate-')), 'db.sqlite')
     const killed = runChild(file, killIn)
     expect(killed.signal).toBe('SIGKILL')
-    const after = tablesOf(file)
-    // nothing of the killed migration is left behind
-    expect(after).not.toContain(killIn === names[0] ? 'users' : 'upload_owners')
+    // nothing of the killed migration is left behind: the schema is the one before it
+    const before = join(mkdtempSync(join(tmpdir(), 'velmora-migrate-')), 'db.sqlite')
+    const earlier = openDatabase(before)
+    await migrateToLatest(earlier.db, Object.fromEntries(names.filter((n) => n < killIn).map((n) => [n, migrations[n]])))
+    await earlier.db.destroy()
+    expect(tablesOf(file)).toEqual(tablesOf(before))
 
     const again = runChild(file)
     expect(again.stderr).toBe('')

@@ -4,7 +4,7 @@ import type { Db } from '../db/database'
 import type { User } from '../db/schema'
 import { creditInviteReward } from '../repositories/wallet'
 import { agreements, avatarAvailable, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
-import { userRecord } from '../services/accounts'
+import { loginSucceeded, startLoginAttempt, userRecord } from '../services/accounts'
 import { balanceCents } from '../repositories/ledger'
 import { yuan } from '../domain/money'
 import { wechatPayOffered } from '../config'
@@ -62,18 +62,21 @@ const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
   const { db, config } = app
 
-  operation('reqCode', async ({ fields: f }) => {
+  operation('reqCode', async ({ req, fields: f }) => {
     const number = mobile(f)
-    await sendSmsCode(db, app.sms, number, nowSeconds())
+    await sendSmsCode(db, app.sms, number, nowSeconds(), { client: req.ip, limits: config.limits })
     return ok(null, '验证码已发送')
   })
 
   operation('reqUserLogin', async ({ req, fields: f }) => {
     const number = mobile(f)
     const pass = str(f, 'password', { ...PASSWORD, min: 1 })
+    // a try is counted before the hash is checked, so parallel guesses are counted too
+    const attempt = await startLoginAttempt(db, config.limits, number, req.ip, nowSeconds())
     const user = await liveUserByMobile(db, number)
     // one answer for an unknown number and a wrong password
     if (!user || !(await verifyPassword(pass, user.password_hash))) throw new Fail('手机号或密码错误')
+    await loginSucceeded(db, attempt)
     return ok(await loginReply(db, user, config.tokenTtlSeconds, req), '登录成功')
   })
 

@@ -8,7 +8,8 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
+// a JFIF header and a baseline frame of 16 × 8, then filler
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0, 0, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x08, 0x00, 0x10, 0x03]), Buffer.alloc(60, 1)])
 
 async function upload(parts: Parameters<typeof multipart>[0]) {
   const res = await app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(parts) })

@@ -7,7 +7,8 @@ import { fullUrl } from '../lib/urls'
 import { optionalUser } from '../lib/login'
 import { recordUploadOwner } from '../repositories/applications'
 import { recordUpload } from '../repositories/uploads'
-import { imageKind, storeImage } from '../services/uploads'
+import { imageKind, imageSize, removeOrphanUploads, storeImage } from '../services/uploads'
+import { takeAllowance } from '../services/limits'
 
 // One picture in the multipart field "file". No login is needed; when one comes with it the
 // upload is noted as that account's, so an application can only name its own pictures.
@@ -19,6 +20,14 @@ const routes: FastifyPluginAsync = async (app) => {
   })
   const mb = config.uploadMaxBytes / 1024 / 1024
   const limitText = mb >= 1 ? `${Math.floor(mb)}MB` : `${Math.floor(config.uploadMaxBytes / 1024)}KB`
+
+  // pictures uploaded but never used (an abandoned form) go after a day
+  const sweep = () =>
+    removeOrphanUploads(db, config.uploadDir, nowSeconds() - config.limits.uploadOrphanSeconds).catch((err: unknown) => app.log.error({ err }, 'upload clean-up failed'))
+  const timer = setInterval(sweep, 3600_000)
+  timer.unref()
+  app.addHook('onReady', async () => void sweep())
+  app.addHook('onClose', async () => clearInterval(timer))
 
   app.post('/api/common/upload', async (req) => {
     if (!req.isMultipart()) throw new Fail('请选择要上传的图片')
@@ -44,6 +53,13 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!bytes || bytes.length === 0) throw new Fail('请选择要上传的图片')
     const kind = imageKind(bytes)
     if (!kind) throw new Fail('只支持 JPG、PNG、GIF、WEBP 格式的图片')
+    const size = imageSize(bytes, kind)
+    if (!size) throw new Fail('图片已损坏，请重新选择')
+    if (size.width * size.height > config.limits.imageMaxPixels) throw new Fail(`图片尺寸过大，请选择不超过${Math.round(config.limits.imageMaxPixels / 10_000)}万像素的图片`)
+    // counted once the picture is known good, so a refused file costs the client nothing
+    await db.transaction().execute((trx) =>
+      takeAllowance(trx, [{ kind: 'upload:client', subject: req.ip, max: config.limits.uploadsPerClientHour, windowSeconds: 3600, message: '上传过于频繁，请稍后再试' }], nowSeconds()),
+    )
     const path = await storeImage(config.uploadDir, bytes, kind)
     await recordUpload(db, path, kind.mime, bytes.length, nowSeconds())
     if (owner) await recordUploadOwner(db, path, owner.id)

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderState'
@@ -68,7 +67,10 @@ export async function startProviderPayment(
       (r) => r.goods_name,
     )
     await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
-    const tradeNo = channel === 'alipay' ? `${order.order_no}${String(randomInt(0, 10000)).padStart(4, '0')}` : newPrepayId()
+    // the order's own count of attempts makes each trade number unique without a lucky draw;
+    // the letter keeps them apart from the all-digit numbers issued before
+    const tries = await trx.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    const tradeNo = channel === 'alipay' ? `${order.order_no}A${Number(tries.n) + 1}` : newPrepayId()
     const trade = { tradeNo, amountCents: order.all_cents, subject: subjectOf(names), now, notifyUrl }
     const { orderInfo, sign } = channel === 'alipay' ? alipayOrderInfo(trade, secret) : wxpayOrderInfo(trade, secret)
     await trx
