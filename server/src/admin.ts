@@ -7,8 +7,9 @@ import { yuan } from './domain/money'
 import { Fail } from './lib/http'
 import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
 import { printComplaints } from './admin-complaints'
-import { printApplications, reviewFromConsole } from './admin-applications'
+import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
+import { printApplications, reviewFromConsole } from './admin-applications'
 
 const STATUS_TEXT: Record<number, string> = {
   10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
@@ -24,6 +25,7 @@ export const USAGE = [
   '  applications                    技师申请（审核中的在前，身份证号只显示首尾四位）',
   '  review <申请编号> approve|reject "<意见>"  审核技师申请（拒绝时须写明原因，申请人可看到）',
   ...WALLET_USAGE,
+  BACKUP_USAGE,
   '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
 ].join('\n')
 
@@ -57,10 +59,8 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       }
       case 'complaints':
         return printComplaints(db, print)
-      case 'applications':
-        return printApplications(db, print)
-      case 'review': {
-        const done = await reviewFromConsole(db, args, print, now)
+      case 'backup': {
+        const done = await backupFromConsole(loadConfig().dbFile, args, print)
         if (done !== null) return done
         break
       }
@@ -70,6 +70,13 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         return printWithdrawals(db, orderNo === 'all', print)
       case 'withdraw': {
         const done = await settleFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
+      case 'applications':
+        return printApplications(db, print)
+      case 'review': {
+        const done = await reviewFromConsole(db, args, print, now)
         if (done !== null) return done
         break
       }
