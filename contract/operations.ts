@@ -48,7 +48,8 @@ export const operations = {
   // Technicians
   reqOpenCity: op('POST', '/api/index/getopenarea', ['lat', 'lng'], false),
   getCityList: op('POST', '/api/index/getopenarea', [], false),
-  reqPhysical: op('GET', '/api/index/nearteacher', ['token', 'lat', 'lng', 'area_id', 'page', 'pagesize', 'nickname', 'work_status'], false),
+  // `p_id` (optional): only technicians who offer this service item, as the selection's name search needs
+  reqPhysical: op('GET', '/api/index/nearteacher', ['token', 'lat', 'lng', 'area_id', 'page', 'pagesize', 'nickname', 'work_status', 'p_id'], false),
   reqTeacheDetail: op('POST', '/api/index/teachedetail', ['id'], false),
   reqTechtoser: op('GET', '/api/index/gettechtoser', ['id'], false),
   reqStorePhysical: op('POST', '/api/technicians/attention', ['token', 'id', 'type'], true),
@@ -61,13 +62,17 @@ export const operations = {
   // Booking and orders
   reqTravelWay: op('GET', '/api/orders/getTravel', ['token'], true),
   reqTravelPrice: op('GET', '/api/orders/lufei', ['token', 'traid', 'technicianid', 'addrid'], true),
-  reqServertime: op('GET', '/api/user/servertime', ['token', 'technicianid'], true),
-  reqSelectServertime: op('GET', '/api/orders/server_time', ['token', 'technicianid'], true),
+  // `minutes` (optional): the treatment length of the order being booked (items × quantities), so the
+  // free slots fit it; without it they are planned for the technician's longest service
+  reqServertime: op('GET', '/api/user/servertime', ['token', 'technicianid', 'minutes'], true),
+  reqSelectServertime: op('GET', '/api/orders/server_time', ['token', 'technicianid', 'minutes'], true),
   reqOrderAddress: op('POST', '/api/user/orderaddress', ['token', 'id'], true),
   reqSelcetCoupon: op('GET', '/api/orders/selectcoupon', ['token', 'couponid'], true),
   reqCreateOrder: op('POST', '/api/orders/xiaorder', ['token', 'addrid', 'traid', 'pro_arr', 'technicianid', 'service_time', 'couponid', 'buyer_remark'], true),
   reqPayOrder: op('GET', '/api/orders/payorder', ['token', 'order_no', 'type', 'source'], true),
-  reqOrderList: op('GET', '/api/orders/orderlist', ['token', 'order_status', 'page', 'pagesize'], true),
+  // `order_statuses` (optional): only orders in these states, as a list ("60,70,90" for the refund list);
+  // with `order_status` as well, orders must match both
+  reqOrderList: op('GET', '/api/orders/orderlist', ['token', 'order_status', 'order_statuses', 'page', 'pagesize'], true),
   reqOrderDetail: op('GET', '/api/orders/orderdetail', ['token', 'order_no'], true),
   reqCancelOrder: op('GET', '/api/orders/qxorder', ['token', 'oid'], true),
   reqGrade: op('POST', '/api/index/gettag', ['page', 'pagesize'], false),

@@ -178,7 +178,10 @@ export interface Order {
   order_status: number
   service_status: number
   all_price: string
+  /** the service items' price (price × quantity) in every state */
   total_price: string
+  /** money returned or to be returned (cancelled after payment, refund states 60, 70, 90); "0.00" when none */
+  refund_price?: string
   service_time: string
   get_order_item: OrderItem[]
   get_experience: ExperienceEntry[]

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type AppConfig } from './config'
 import { openDatabase } from './db/database'
+import { attachWriter } from './repositories/writer'
 import { migrateToLatest } from './db/migrations/index'
 import { seedDemo } from './db/seed'
 import { Fail, NeedLogin } from './lib/http'
@@ -84,7 +85,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     querystringParser: parseForm,
   } as FastifyServerOptions)
 
-  const { db, version } = openDatabase(config.dbFile)
+  const { db, raw, version } = openDatabase(config.dbFile)
+  // booking writes and the hot reads run on a twin handle: BEGIN IMMEDIATE and kept statements
+  attachWriter(db, raw)
   app.decorate('db', db)
   app.decorate('readCache', new ReadCache(version))
   app.decorate('config', config)

@@ -1,6 +1,189 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/database'
+import type { TechnicianRow } from '../db/schema'
+import type { ReviewsTable } from '../db/schema-booking'
+import { HOLDS_SLOT } from '../domain/orderState'
+
+// What a booking is checked against before it exists: travel modes, addresses, items,
+// the technician's taken time, coupons; and the evaluation tags, reviews and settings.
 
 /** The travel modes on offer, in their order. */
 export async function travelModes(db: Db) {
   return db.selectFrom('travel_modes').select(['id', 't_name', 'memo']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
+}
+
+export async function offeredTravelMode(db: Db, id: number) {
+  return db.selectFrom('travel_modes').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+/** One of the user's own live addresses. */
+export async function liveAddress(db: Db, userId: number, id: number) {
+  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/** A technician customers can book, or undefined. */
+export async function bookableTechnician(db: Db, id: number): Promise<TechnicianRow | undefined> {
+  return db.selectFrom('technicians').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+}
+
+export async function itemsOnSale(db: Db, ids: number[]) {
+  return db.selectFrom('service_items').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()
+}
+
+/** How many of `ids` the technician offers. */
+export async function countOffered(db: Db, technicianId: number, ids: number[]): Promise<number> {
+  return (await db.selectFrom('technician_services').select('item_id').where('technician_id', '=', technicianId).where('item_id', 'in', ids).execute()).length
+}
+
+export async function experiencesByIds(db: Db, ids: number[]) {
+  return ids.length ? db.selectFrom('experiences').selectAll().where('id', 'in', ids).execute() : []
+}
+
+/** The orders that keep part of the technicians' time after `now` (an unpaid one may have lapsed: the caller decides). */
+export async function slotHolders(db: Db, technicianIds: number[], now: number) {
+  if (technicianIds.length === 0) return []
+  return db
+    .selectFrom('orders')
+    .select(['technician_id', 'busy_from', 'busy_to', 'order_status', 'cancel_at'])
+    .where('technician_id', 'in', technicianIds)
+    .where('order_status', 'in', [...HOLDS_SLOT])
+    .where('busy_to', '>', now)
+    .execute()
+}
+
+/** Each technician's longest service on sale, in minutes (absent when none). */
+export async function longestServices(db: Db, technicianIds: number[]): Promise<Map<number, number>> {
+  if (technicianIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('technician_services')
+    .innerJoin('service_items', 'service_items.id', 'technician_services.item_id')
+    .select((eb) => ['technician_services.technician_id', eb.fn.max('service_items.minutes').as('longest')])
+    .where('technician_services.technician_id', 'in', technicianIds)
+    .where('service_items.status', '=', 1)
+    .groupBy('technician_services.technician_id')
+    .execute()
+  return new Map(rows.map((r) => [r.technician_id, Number(r.longest ?? 0)]))
+}
+
+// Coupons
+
+const couponColumns = [
+  'user_coupons.id',
+  'user_coupons.end_at',
+  'user_coupons.used_at',
+  'user_coupons.order_id',
+  'coupons.coupon_name',
+  'coupons.money_cents',
+  'coupons.min_cents',
+] as const
+
+function couponsOf(db: Db, userId: number) {
+  return db.selectFrom('user_coupons').innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id').where('user_coupons.user_id', '=', userId)
+}
+
+/** One coupon of the user, with its terms. */
+export async function heldCouponRow(db: Db, userId: number, id: number) {
+  return couponsOf(db, userId)
+    .select([...couponColumns, 'user_coupons.user_id'])
+    .where('user_coupons.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The user's coupons free to use at `now`, soonest-ending first. */
+export async function usableCouponRows(db: Db, userId: number, now: number) {
+  return couponsOf(db, userId)
+    .select(couponColumns)
+    .where('user_coupons.used_at', 'is', null)
+    .where('user_coupons.order_id', 'is', null)
+    .where('user_coupons.end_at', '>', now)
+    .orderBy('user_coupons.end_at', 'asc')
+    .orderBy('coupons.money_cents', 'desc')
+    .orderBy('user_coupons.id', 'desc')
+    .execute()
+}
+
+export async function usedCouponRows(db: Db, userId: number) {
+  return couponsOf(db, userId)
+    .select(couponColumns)
+    .where('user_coupons.used_at', 'is not', null)
+    .orderBy('user_coupons.used_at', 'desc')
+    .orderBy('user_coupons.id', 'desc')
+    .execute()
+}
+
+export async function expiredCouponRows(db: Db, userId: number, now: number) {
+  return couponsOf(db, userId)
+    .select(couponColumns)
+    .where('user_coupons.used_at', 'is', null)
+    .where('user_coupons.end_at', '<=', now)
+    .orderBy('user_coupons.end_at', 'desc')
+    .orderBy('user_coupons.id', 'desc')
+    .execute()
+}
+
+export async function countUsableCouponRows(db: Db, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('user_coupons')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .where('order_id', 'is', null)
+    .where('end_at', '>', now)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+// Evaluations
+
+export async function evaluationTagPage(db: Db, page: number, pageSize: number) {
+  const total = Number((await db.selectFrom('evaluation_tags').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await db
+    .selectFrom('evaluation_tags')
+    .select(['id', 'tags'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows, total }
+}
+
+/** How many of the tags are offered. */
+export async function countKnownTags(db: Db, tags: string[]): Promise<number> {
+  return (await db.selectFrom('evaluation_tags').select('tags').where('tags', 'in', tags).execute()).length
+}
+
+export async function insertReview(trx: Db, values: Insertable<ReviewsTable>): Promise<void> {
+  await trx.insertInto('reviews').values(values).execute()
+}
+
+export async function technicianReviewPage(db: Db, technicianId: number, page: number, pageSize: number) {
+  const total = Number(
+    (await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('technician_id', '=', technicianId).executeTakeFirst())?.n ?? 0,
+  )
+  const rows = await db
+    .selectFrom('reviews')
+    .innerJoin('users', 'users.id', 'reviews.user_id')
+    .select(['reviews.jn_score', 'reviews.comment', 'reviews.reply_tag', 'reviews.created_at', 'users.nickname', 'users.avatar'])
+    .where('reviews.technician_id', '=', technicianId)
+    .orderBy('reviews.created_at', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute()
+  return { rows, total }
+}
+
+// Settings
+
+export async function settingValue(db: Db, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('service_settings').select('value').where('key', '=', key).executeTakeFirst())?.value
+}
+
+export async function putSettingValue(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('service_settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
 }

@@ -1,16 +1,328 @@
+import { randomUUID } from 'node:crypto'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database'
+import type { OrderItemsTable, OrderRow, OrdersTable, UserExperiencesTable } from '../db/schema-booking'
+import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
 
-/** One page of the user's orders, newest first, optionally of one state; with the count of all that match. */
-export async function ordersPage(db: Db, userId: number, status: number | undefined, page: number, pageSize: number) {
-  let q = db.selectFrom('orders').where('user_id', '=', userId)
-  if (status !== undefined) q = q.where('order_status', '=', status)
-  const total = Number((await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows = await q
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+// The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
+
+export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+}
+
+export async function orderById(db: Db, id: number): Promise<OrderRow> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** An order's lines, vouchers, technician and evaluation as one JSON text each, so that a page of orders is one statement. */
+export interface OrderParts {
+  items_json: string
+  vouchers_json: string
+  technician_json: string | null
+  reviewed: number
+}
+
+export type OrderWithParts = OrderRow & OrderParts
+
+export interface OrderItemPart {
+  goods_id: number
+  goods_name: string
+  goods_image: string
+  price_cents: number
+  num: number
+}
+export interface VoucherPart {
+  id: number
+  num: string
+  name: string
+  status: number
+  describe: string
+  money_cents: number
+}
+export interface TechnicianPart {
+  id: number
+  nickname: string
+  work_image: string
+  workstart: number
+  intro_content: string
+}
+
+const partsSql = sql<string>`(select json_group_array(json_object('goods_id', i.goods_id, 'goods_name', i.goods_name, 'goods_image', i.goods_image, 'price_cents', i.price_cents, 'num', i.num))
+    from (select * from order_items where order_id = o.id order by position) i)`
+const vouchersSql = sql<string>`(select json_group_array(json_object('id', v.id, 'num', v.num, 'name', v.name, 'status', v.status, 'describe', v."describe", 'money_cents', v.money_cents))
+    from (select e.* from user_experiences e left join order_items l on l.id = e.order_item_id where e.order_id = o.id order by l.position, e.id) v)`
+const technicianSql = sql<string | null>`(select json_object('id', t.id, 'nickname', t.nickname, 'work_image', t.work_image, 'workstart', t.workstart, 'intro_content', t.intro_content)
+    from technicians t where t.id = o.technician_id)`
+const reviewedSql = sql<number>`exists(select 1 from reviews r where r.order_id = o.id)`
+
+function withParts(db: Db) {
+  return db
+    .selectFrom('orders as o')
+    .selectAll('o')
+    .select([partsSql.as('items_json'), vouchersSql.as('vouchers_json'), technicianSql.as('technician_json'), reviewedSql.as('reviewed')])
+}
+
+/** One order with everything its record shows. */
+export async function orderWithParts(db: Db, id: number): Promise<OrderWithParts | undefined> {
+  return withParts(db).where('o.id', '=', id).executeTakeFirst() as Promise<OrderWithParts | undefined>
+}
+
+/**
+ * One page of the user's orders, newest first, optionally of some states only, with
+ * everything the records show and the count of all that match: one statement, and a
+ * second one only for the count of a page past the end.
+ */
+export async function ordersPage(db: Db, userId: number, statuses: readonly number[] | undefined, page: number, pageSize: number) {
+  let q = withParts(db).select(sql<number>`count(*) over ()`.as('matching')).where('o.user_id', '=', userId)
+  if (statuses !== undefined) q = q.where('o.order_status', 'in', [...statuses])
+  const found = (await q
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
+    .execute()) as (OrderWithParts & { matching: number })[]
+  if (found.length > 0) return { rows: found, total: Number(found[0].matching) }
+  let c = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
+  if (statuses !== undefined) c = c.where('order_status', 'in', [...statuses])
+  return { rows: found, total: Number((await c.executeTakeFirstOrThrow()).n) }
+}
+
+export async function isReviewed(db: Db, orderId: number): Promise<boolean> {
+  return (await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined
+}
+
+/**
+ * Inserts an order and gives it its number: the booking's local time to the second
+ * followed by the row's own id, so no two orders can share one however many are
+ * booked in a second, in however many processes.
+ */
+export async function insertOrder(trx: Db, values: Omit<Insertable<OrdersTable>, 'order_no'>, stamp: string): Promise<{ id: number; orderNo: string }> {
+  const { id } = await trx
+    .insertInto('orders')
+    .values({ ...values, order_no: `#${randomUUID().slice(0, 30)}` })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const orderNo = `${stamp}${String(id).padStart(6, '0')}`
+  await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
+  return { id, orderNo }
+}
+
+export async function insertOrderItem(trx: Db, values: Insertable<OrderItemsTable>): Promise<number> {
+  return (await trx.insertInto('order_items').values(values).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function insertVoucher(trx: Db, values: Insertable<UserExperiencesTable>): Promise<void> {
+  await trx.insertInto('user_experiences').values(values).execute()
+}
+
+/** The coupon is held by the new order; false when it is held or used already. */
+export async function holdCoupon(trx: Db, userCouponId: number, userId: number, orderId: number): Promise<boolean> {
+  const held = await trx
+    .updateTable('user_coupons')
+    .set({ order_id: orderId })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', userId)
+    .where('order_id', 'is', null)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(held.numUpdatedRows) === 1
+}
+
+/** The ids of unpaid orders past their time to pay, within `scope`. */
+export async function overdueUnpaidIds(db: Db, scope: { orderId?: number; userId?: number; technicianId?: number }, now: number): Promise<number[]> {
+  let q = db.selectFrom('orders').select('id').where('order_status', '=', UNPAID).where('cancel_at', '<=', now)
+  if (scope.orderId !== undefined) q = q.where('id', '=', scope.orderId)
+  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId)
+  if (scope.technicianId !== undefined) q = q.where('technician_id', '=', scope.technicianId)
+  return (await q.execute()).map((r) => r.id)
+}
+
+/** Unpaid → cancelled; false when the order was no longer unpaid. */
+export async function cancelUnpaid(trx: Db, orderId: number, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ order_status: CANCELLED, cancelled_at: now, updated_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', UNPAID)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** The coupon held by an unpaid order goes back to the customer. */
+export async function releaseHeldCoupon(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
+}
+
+/** A used coupon goes back as it was (nothing was served). */
+export async function restoreCoupon(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute()
+}
+
+export async function closePendingPayments(trx: Db, orderId: number): Promise<void> {
+  await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
+}
+
+/** Vouchers of an order that no longer stands become invalid (those already written off stay so). */
+export async function voidVouchers(trx: Db, orderId: number, now: number): Promise<void> {
+  await trx
+    .updateTable('user_experiences')
+    .set({ status: 2, update_time: now })
+    .where('order_id', '=', orderId)
+    .where('status', 'in', [0, 3])
     .execute()
-  return { rows, total }
+}
+
+/** Unpaid → paid; false when it was paid (or given up) meanwhile. */
+export async function setPaid(trx: Db, orderId: number, payType: number, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ order_status: PAID, pay_type: payType, paid_at: now, updated_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', UNPAID)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** What follows a payment besides the order: its coupon is used, its vouchers valid, its items counted as sold. */
+export async function settlePaidParts(trx: Db, orderId: number, now: number): Promise<void> {
+  await trx.updateTable('user_coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
+  await trx.updateTable('user_experiences').set({ status: 0, update_time: now }).where('order_id', '=', orderId).where('status', '=', 3).execute()
+  await sql`update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ${orderId} and l.goods_id = service_items.id)
+    where id in (select goods_id from order_items where order_id = ${orderId})`.execute(trx)
+}
+
+/** Paid and not yet accepted → cancelled with the refund noted; false when the order moved on meanwhile. */
+export async function cancelPaid(trx: Db, orderId: number, refundCents: number, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ order_status: CANCELLED, cancelled_at: now, refund_cents: refundCents, updated_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', PAID)
+    .where('service_status', '=', 0)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** Paid and in progress (1 to 3) → waiting for the refund to be settled. */
+export async function setRefunding(trx: Db, orderId: number, title: string, memo: string, refundCents: number, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ order_status: REFUNDING, after_title: title, after_memo: memo, after_at: now, refund_cents: refundCents, updated_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', PAID)
+    .where('service_status', '>=', 1)
+    .where('service_status', '<=', 3)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+export async function setSettled(trx: Db, orderId: number, next: number, now: number): Promise<boolean> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ order_status: next, settled_at: now, updated_at: now })
+    .where('id', '=', orderId)
+    .where('order_status', '=', REFUNDING)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** Moves the order's progress from the state it was read in; false when it changed meanwhile. */
+export async function setProgress(
+  trx: Db,
+  order: Pick<OrderRow, 'id' | 'order_status' | 'service_status'>,
+  change: { order_status: number; service_status: number; times: Record<string, number> },
+  now: number,
+): Promise<boolean> {
+  const done = await trx
+    .updateTable('orders')
+    .set({ ...change.times, order_status: change.order_status, service_status: change.service_status, updated_at: now })
+    .where('id', '=', order.id)
+    .where('order_status', '=', order.order_status)
+    .where('service_status', '=', order.service_status)
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+export async function countServed(trx: Db, technicianId: number): Promise<void> {
+  await trx
+    .updateTable('technicians')
+    .set((eb) => ({ ord_quantity: eb('ord_quantity', '+', 1) }))
+    .where('id', '=', technicianId)
+    .execute()
+}
+
+export async function itemNames(db: Db, orderId: number): Promise<string[]> {
+  return (await db.selectFrom('order_items').select('goods_name').where('order_id', '=', orderId).orderBy('position').execute()).map((r) => r.goods_name)
+}
+
+// Payments and refunds
+
+export async function insertPayment(
+  trx: Db,
+  p: { orderId: number; userId: number; channel: string; tradeNo: string; amountCents: number; status: string; sign: string; now: number; paidAt: number | null },
+): Promise<number> {
+  const row = await trx
+    .insertInto('payments')
+    .values({
+      order_id: p.orderId,
+      user_id: p.userId,
+      channel: p.channel,
+      trade_no: p.tradeNo,
+      amount_cents: p.amountCents,
+      status: p.status,
+      sign: p.sign,
+      created_at: p.now,
+      paid_at: p.paidAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function countPayments(db: Db, orderId: number): Promise<number> {
+  return Number((await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()).n)
+}
+
+export async function paymentById(db: Db, id: number) {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function paymentByTrade(db: Db, channel: string, tradeNo: string) {
+  return db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+}
+
+/** Pending → paid; false when it was paid already. */
+export async function setPaymentPaid(trx: Db, paymentId: number, now: number): Promise<boolean> {
+  const taken = await trx.updateTable('payments').set({ status: 'paid', paid_at: now }).where('id', '=', paymentId).where('status', '!=', 'paid').executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+export async function paidPayments(db: Db, orderId: number) {
+  return db.selectFrom('payments').select(['id', 'channel']).where('order_id', '=', orderId).where('status', '=', 'paid').execute()
+}
+
+export async function refundOfPayment(db: Db, paymentId: number): Promise<boolean> {
+  return (await db.selectFrom('refunds').select('id').where('payment_id', '=', paymentId).executeTakeFirst()) !== undefined
+}
+
+export async function insertRefund(
+  trx: Db,
+  r: { orderId: number; userId: number; paymentId: number; channel: string; amountCents: number; reason: string; now: number },
+): Promise<number> {
+  const row = await trx
+    .insertInto('refunds')
+    .values({
+      order_id: r.orderId,
+      user_id: r.userId,
+      payment_id: r.paymentId,
+      channel: r.channel,
+      amount_cents: r.amountCents,
+      reason: r.reason,
+      status: 'done',
+      created_at: r.now,
+      done_at: r.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -9,6 +9,7 @@ import { fieldsOf, int } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
 import { travelModes } from '../repositories/booking'
+import { fast } from '../repositories/writer'
 import { couponRecord, heldCoupon, userCoupons } from '../services/booking/coupons'
 import { fareFor } from '../services/booking/create'
 import { lapseOverdue } from '../services/booking/lifecycle'
@@ -20,7 +21,7 @@ import { OPERATE_CARD, SERVICE_CODE, SERVICE_TEL, setting } from '../services/bo
 // evaluation tags and the customer-service contact.
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const { db } = app
+  const db = fast(app.db)
 
   operation('reqTravelWay', async () => {
     return ok(await travelModes(db))
@@ -41,20 +42,18 @@ const routes: FastifyPluginAsync = async (app) => {
     return tech
   }
 
+  // the length of what is being booked, when the app knows it; otherwise the longest service is planned for
+  const minutesOf = (f: ReturnType<typeof fieldsOf>) => int(f, 'minutes', { min: 1, max: 24 * 60, optional: true, label: '服务时长' })
+
+  // lapsed unpaid orders are left out of the taken time as they are read: no write needed here
   operation('reqServertime', async ({ fields: f }) => {
     const tech = await technicianOf(f)
-    // the app may tell the length of what it is about to book; otherwise the longest service is planned for
-    const minutes = int(f, 'minutes', { min: 1, max: 24 * 60, optional: true, label: '服务时长' })
-    const now = nowSeconds()
-    await lapseOverdue(db, { technicianId: tech.id }, now)
-    return ok(await technicianSchedule(db, tech, now, minutes))
+    return ok(await technicianSchedule(db, tech, nowSeconds(), minutesOf(f)))
   })
 
-  operation('reqSelectServertime', async ({ fields }) => {
-    const tech = await technicianOf(fields)
-    const now = nowSeconds()
-    await lapseOverdue(db, { technicianId: tech.id }, now)
-    const first = await earliestFreeTime(db, tech.id, now)
+  operation('reqSelectServertime', async ({ fields: f }) => {
+    const tech = await technicianOf(f)
+    const first = await earliestFreeTime(db, tech.id, nowSeconds(), minutesOf(f))
     if (!first) throw new Fail('该技师近7天已约满，请选择其他技师')
     return ok(first)
   })

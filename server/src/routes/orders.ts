@@ -8,17 +8,19 @@ import { ok } from '../lib/envelope'
 import { int, list, str, type Fields } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
-import { ordersPage } from '../repositories/orders'
+import { fast } from '../repositories/writer'
 import { createOrder } from '../services/booking/create'
-import { AFTER_MEMO_MAX, cancelOrder, lapseOverdue, ownOrder, requestRefund } from '../services/booking/lifecycle'
+import { AFTER_MEMO_MAX, cancelOrder, ownOrder, requestRefund } from '../services/booking/lifecycle'
 import { COMMENT_MAX, submitReview } from '../services/booking/reviews'
-import { orderDetailView, orderViews } from '../services/booking/views'
+import { orderDetailView, orderListPage } from '../services/booking/views'
+
+const isState = (s: number) => (ORDER_STATUSES as readonly number[]).includes(s)
 
 const orderNoOf = (f: Fields, name: string) => str(f, name, { max: 32, label: '订单号' })
 
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const { db } = app
+  const db = fast(app.db)
 
   operation('reqCreateOrder', async ({ fields: f, user }) => {
     const technicianId = int(f, 'technicianid', { min: 1, label: '技师' })
@@ -44,21 +46,20 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('reqOrderList', async ({ req, fields: f, user }) => {
     const status = int(f, 'order_status', { optional: true, label: '订单状态' })
-    if (status !== undefined && !(ORDER_STATUSES as readonly number[]).includes(status)) throw new Fail('订单状态不正确')
+    if (status !== undefined && !isState(status)) throw new Fail('订单状态不正确')
+    const listed = list(f, 'order_statuses').filter((s) => s !== '')
+    if (listed.length > ORDER_STATUSES.length || !listed.every((s) => /^\d{1,3}$/.test(s) && isState(Number(s)))) throw new Fail('订单状态不正确')
+    const states = listed.length ? [...new Set(listed.map(Number))] : undefined
+    const wanted = status === undefined ? states : states === undefined ? [status] : states.filter((s) => s === status)
     const page = int(f, 'page', { min: 1, max: 100_000, optional: true, label: '页码' }) ?? 1
     const pagesize = int(f, 'pagesize', { min: 1, max: 50, optional: true, label: '每页条数' }) ?? 10
-    await lapseOverdue(db, { userId: user.id }, nowSeconds())
-    const { rows, total } = await ordersPage(db, user.id, status, page, pagesize)
-    const data = await orderViews(db, rows, (p) => fullUrl(req, p))
-    return ok({ data, total, per_page: pagesize, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
+    // a lapsed unpaid order reads as cancelled; the timer and the writes that need it cancel it for real
+    return ok(await orderListPage(db, user.id, wanted, page, pagesize, (p) => fullUrl(req, p), nowSeconds()))
   })
 
   operation('reqOrderDetail', async ({ req, fields, user }) => {
-    const orderNo = orderNoOf(fields, 'order_no')
-    const found = await ownOrder(db, user.id, orderNo)
-    await lapseOverdue(db, { orderId: found.id }, nowSeconds())
-    const order = await ownOrder(db, user.id, orderNo)
-    return ok(await orderDetailView(db, order, (p) => fullUrl(req, p)))
+    const order = await ownOrder(db, user.id, orderNoOf(fields, 'order_no'))
+    return ok(await orderDetailView(db, order, (p) => fullUrl(req, p), nowSeconds()))
   })
 
   operation('reqCancelOrder', async ({ fields, user }) => {

@@ -11,6 +11,7 @@ import { optionalUser } from '../lib/login'
 import { fullUrl } from '../lib/urls'
 import { cachedReply, operationRoutes } from '../lib/operations'
 import { technicianReviews } from '../services/booking/reviews'
+import { fast } from '../repositories/writer'
 
 /** `lat` and `lng` (GCJ-02) when both are given; an empty position is no position. */
 export function positionOf(f: Fields): Position | undefined {
@@ -28,7 +29,7 @@ const CARD_TTL_MS = 10_000
 
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const { db } = app
+  const db = fast(app.db)
 
   const technicianOr404 = async (id: number) => {
     const t = await visibleTechnician(db, id)
@@ -60,8 +61,11 @@ const routes: FastifyPluginAsync = async (app) => {
     const nickname = str(f, 'nickname', NAME)
     const status = oneOf(f, 'work_status', ['0', '1', '2'], { optional: true }) ?? '0'
     const workStatus = status === '0' ? undefined : (Number(status) as 1 | 2)
+    // the selection's name search keeps to the technicians who offer the chosen item
+    const itemId = int(f, 'p_id', { optional: true, min: 1, label: '服务项目' })
+    if (itemId !== undefined && !(await activeItemExists(db, itemId))) throw new Fail('服务项目不存在或已下架')
     const user = await optionalUser(req)
-    const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, limit: pagesize, offset: (page - 1) * pagesize }
+    const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, itemId, limit: pagesize, offset: (page - 1) * pagesize }
     // cached briefly: the cards carry the earliest free time, which moves with the clock
     return cachedReply(app, `near:${JSON.stringify(query)}`, CARD_TTL_MS, async () => {
       const [data, total] = await Promise.all([technicianCards(db, query), countTechnicians(db, query)])

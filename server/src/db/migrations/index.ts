@@ -6,6 +6,7 @@ import * as member from './2026_12_24_0300_member'
 import * as complaints from './2026_12_24_0200_complaints'
 import * as wallet from './2026_12_24_0400_wallet'
 import * as applications from './2026_12_24_0500_applications'
+import * as reads from './2026_12_26_0700_reads'
 import * as limits from './2026_12_25_0600_limits'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_0200_complaints': complaints,
   '2026_12_24_0400_wallet': wallet,
   '2026_12_24_0500_applications': applications,
+  '2026_12_26_0700_reads': reads,
   '2026_12_25_0600_limits': limits,
 }
 

@@ -2,6 +2,7 @@ import type { Db } from '../../db/database'
 import { dayText } from '../../domain/clock'
 import { COUPON_EXPIRED, COUPON_USABLE, COUPON_USED, couponCondition, couponStatus } from '../../domain/coupons'
 import { yuan } from '../../domain/money'
+import { countUsableCouponRows, expiredCouponRows, heldCouponRow, usableCouponRows, usedCouponRows } from '../../repositories/booking'
 
 export interface CouponRecord {
   id: number
@@ -15,16 +16,6 @@ export interface CouponRecord {
     coupon_full: string
   }
 }
-
-const columns = [
-  'user_coupons.id',
-  'user_coupons.end_at',
-  'user_coupons.used_at',
-  'user_coupons.order_id',
-  'coupons.coupon_name',
-  'coupons.money_cents',
-  'coupons.min_cents',
-] as const
 
 type Held = {
   id: number
@@ -53,13 +44,7 @@ export function couponRecord(c: Held, now: number): CouponRecord {
 
 /** One coupon of the user, with its terms, or undefined. */
 export async function heldCoupon(db: Db, userId: number, id: number): Promise<(Held & { user_id: number }) | undefined> {
-  return db
-    .selectFrom('user_coupons')
-    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select([...columns, 'user_coupons.user_id'])
-    .where('user_coupons.id', '=', id)
-    .where('user_coupons.user_id', '=', userId)
-    .executeTakeFirst()
+  return heldCouponRow(db, userId, id)
 }
 
 /**
@@ -67,32 +52,18 @@ export async function heldCoupon(db: Db, userId: number, id: number): Promise<(H
  * 2 expired. Usable ones come soonest-ending first, the others latest first.
  */
 export async function userCoupons(db: Db, userId: number, status: number, now: number): Promise<CouponRecord[]> {
-  let q = db
-    .selectFrom('user_coupons')
-    .innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select(columns)
-    .where('user_coupons.user_id', '=', userId)
-  if (status === COUPON_USABLE) {
-    q = q.where('user_coupons.used_at', 'is', null).where('user_coupons.order_id', 'is', null).where('user_coupons.end_at', '>', now)
-    q = q.orderBy('user_coupons.end_at', 'asc').orderBy('coupons.money_cents', 'desc')
-  } else if (status === COUPON_USED) {
-    q = q.where('user_coupons.used_at', 'is not', null).orderBy('user_coupons.used_at', 'desc')
-  } else if (status === COUPON_EXPIRED) {
-    q = q.where('user_coupons.used_at', 'is', null).where('user_coupons.end_at', '<=', now).orderBy('user_coupons.end_at', 'desc')
-  }
-  const rows = await q.orderBy('user_coupons.id', 'desc').execute()
+  const rows =
+    status === COUPON_USABLE
+      ? await usableCouponRows(db, userId, now)
+      : status === COUPON_USED
+        ? await usedCouponRows(db, userId)
+        : status === COUPON_EXPIRED
+          ? await expiredCouponRows(db, userId, now)
+          : []
   return rows.map((r) => couponRecord(r, now))
 }
 
 /** Number of coupons the user can use now (the member centre's "我的卡券"). */
 export async function countUsableCoupons(db: Db, userId: number, now = Math.floor(Date.now() / 1000)): Promise<number> {
-  const row = await db
-    .selectFrom('user_coupons')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('used_at', 'is', null)
-    .where('order_id', 'is', null)
-    .where('end_at', '>', now)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return countUsableCouponRows(db, userId, now)
 }

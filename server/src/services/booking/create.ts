@@ -9,6 +9,8 @@ import { bookingRefusal, occupied } from '../../domain/slots'
 import { checkoutTotals } from '../../../../contract/checkout'
 import { serviceMinutes } from '../../domain/totals'
 import { Fail } from '../../lib/errors'
+import { countOffered, experiencesByIds, itemsOnSale, liveAddress, offeredTravelMode } from '../../repositories/booking'
+import { holdCoupon, insertOrder, insertOrderItem, insertVoucher } from '../../repositories/orders'
 import { heldCoupon } from './coupons'
 import { inTransaction, lapseOverdue } from './lifecycle'
 import { bookableTechnician, scheduleRules } from './schedule'
@@ -25,10 +27,9 @@ export interface NewOrder {
   remark: string
 }
 
-/** A new order number: the local time to the second and six random digits. */
-export function newOrderNo(now: number): string {
-  const stamp = `${dayText(now)}${clockText(now)}`.replace(/\D/g, '') + String(now % 60).padStart(2, '0')
-  return `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** The local time to the second as 14 digits: the head of an order number (its row id follows). */
+export function orderNoStamp(now: number): string {
+  return `${dayText(now)}${clockText(now)}`.replace(/\D/g, '') + String(now % 60).padStart(2, '0')
 }
 
 function newVoucherNo(): string {
@@ -39,15 +40,9 @@ function newVoucherNo(): string {
 export async function fareFor(db: Db, userId: number, technicianId: number, addressId: number, travelModeId: number) {
   const tech = await bookableTechnician(db, technicianId)
   if (!tech) throw new Fail('技师不存在或已停止接单')
-  const address = await db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', addressId)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const address = await liveAddress(db, userId, addressId)
   if (!address) throw new Fail('服务地址不存在，请重新选择')
-  const mode = await db.selectFrom('travel_modes').selectAll().where('id', '=', travelModeId).where('status', '=', 1).executeTakeFirst()
+  const mode = await offeredTravelMode(db, travelModeId)
   if (!mode) throw new Fail('出行方式不存在，请重新选择')
   const meters = distanceMeters(tech.lat, tech.lng, address.lat, address.lng)
   if (meters > MAX_DISTANCE_METERS) throw new Fail('服务地址距离技师太远，超出上门范围')
@@ -65,19 +60,10 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
       const { tech, address, mode, meters, fareCents } = await fareFor(trx, o.userId, o.technicianId, o.addressId, o.travelModeId)
 
       const ids = o.lines.map((l) => l.id)
-      const items = await trx.selectFrom('service_items').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()
+      const items = await itemsOnSale(trx, ids)
       if (items.length !== ids.length) throw new Fail('所选服务项目不存在或已下架')
-      const offered = await trx
-        .selectFrom('technician_services')
-        .select('item_id')
-        .where('technician_id', '=', tech.id)
-        .where('item_id', 'in', ids)
-        .execute()
-      if (offered.length !== ids.length) throw new Fail('该技师不提供所选的服务项目')
-      const voucherIds = [...new Set(items.map((i) => i.experience_id).filter((id) => id > 0))]
-      const offers = voucherIds.length
-        ? await trx.selectFrom('experiences').selectAll().where('id', 'in', voucherIds).execute()
-        : []
+      if ((await countOffered(trx, tech.id, ids)) !== ids.length) throw new Fail('该技师不提供所选的服务项目')
+      const offers = await experiencesByIds(trx, [...new Set(items.map((i) => i.experience_id).filter((id) => id > 0))])
 
       const priced = o.lines.map((l) => {
         const item = items.find((i) => i.id === l.id)!
@@ -104,11 +90,9 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
       const totals = checkoutTotals(ordered, fareCents, couponCents)
 
       const busy = occupied(o.serviceAt, minutes)
-      const orderNo = newOrderNo(now)
-      const { id } = await trx
-        .insertInto('orders')
-        .values({
-          order_no: orderNo,
+      const { id, orderNo } = await insertOrder(
+        trx,
+        {
           user_id: o.userId,
           technician_id: tech.id,
           address_id: address.id,
@@ -135,26 +119,16 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
           created_at: now,
           cancel_at: now + PAY_WINDOW_SECONDS,
           updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+        },
+        orderNoStamp(now),
+      )
 
       if (o.userCouponId !== null) {
-        const held = await trx
-          .updateTable('user_coupons')
-          .set({ order_id: id })
-          .where('id', '=', o.userCouponId)
-          .where('user_id', '=', o.userId)
-          .where('order_id', 'is', null)
-          .where('used_at', 'is', null)
-          .executeTakeFirst()
-        if (Number(held.numUpdatedRows) !== 1) throw new Fail('该优惠券已用于其他待支付订单')
+        if (!(await holdCoupon(trx, o.userCouponId, o.userId, id))) throw new Fail('该优惠券已用于其他待支付订单')
       }
 
       for (const [position, p] of ordered.entries()) {
-        const line = await trx
-          .insertInto('order_items')
-          .values({
+        const lineId = await insertOrderItem(trx, {
             order_id: id,
             position,
             goods_id: p.item.id,
@@ -164,16 +138,12 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
             num: p.num,
             minutes: p.item.minutes,
           })
-          .returning('id')
-          .executeTakeFirstOrThrow()
         if (p.offer && p.withVoucher) {
-          await trx
-            .insertInto('user_experiences')
-            .values({
+          await insertVoucher(trx, {
               user_id: o.userId,
               experience_id: p.offer.id,
               order_id: id,
-              order_item_id: line.id,
+              order_item_id: lineId,
               num: newVoucherNo(),
               name: p.offer.name,
               describe: p.offer.describe,
@@ -184,7 +154,6 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
               created_at: now,
               update_time: now,
             })
-            .execute()
         }
       }
       return orderNo

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { providerNotify } from '../../../test/sandbox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingWorld, orderFields, tomorrowAt, type BookingWorld } from '../../../test/booking-fixture'
 import { call, makeApp, send } from '../../../test/helpers'
@@ -63,7 +64,7 @@ describe('cancelling', () => {
     const orderNo = await newOrder()
     const info = new URLSearchParams((await call(app, 'reqPayOrder', { order_no: orderNo, type: '30' }, w.token)).data as string)
     const out_trade_no = (JSON.parse(info.get('biz_content') ?? '{}') as { out_trade_no: string }).out_trade_no
-    await app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: { out_trade_no, sign: info.get('sign') } })
+    await providerNotify(app, 'alipay', { out_trade_no, sign: info.get('sign') })
     expect(await call(app, 'reqCancelOrder', { oid: orderNo }, w.token)).toMatchObject({ code: 1, msg: '订单已取消，款项将原路退回' })
     expect(await refundRows()).toMatchObject([{ channel: 'alipay', amount_cents: 30_690, reason: 'cancel', status: 'done' }])
     expect(await balance()).toBe(100_000)
@@ -94,7 +95,7 @@ describe('refunds after a technician accepted', () => {
   it('moves an order at progress 1 to 3 into 60 and shows the amount to be refunded', async () => {
     const orderNo = await paidOrder(2)
     expect(await ask(orderNo)).toMatchObject({ code: 1, msg: '退款申请已提交，请等待平台审核' })
-    expect(await detail(orderNo)).toMatchObject({ order_status: 60, total_price: '306.90', after_title: '4.其他', after_memo: '临时出差' })
+    expect(await detail(orderNo)).toMatchObject({ order_status: 60, total_price: '257.00', refund_price: '306.90', after_title: '4.其他', after_memo: '临时出差' })
     expect(await ask(orderNo)).toMatchObject({ code: 0, msg: '退款申请已提交，请勿重复申请' })
   })
 
@@ -138,12 +139,12 @@ describe('refunds after a technician accepted', () => {
     expect(await balance()).toBe(before + 30_690)
     expect(await send(app, 'POST', '/api/dev/refund', { order_no: approved, result: 'approve' })).toMatchObject({ code: 0, msg: '该订单没有待处理的退款申请' })
     expect(await balance()).toBe(before + 30_690)
-    expect(await detail(approved)).toMatchObject({ order_status: 70, total_price: '306.90' })
+    expect(await detail(approved)).toMatchObject({ order_status: 70, total_price: '257.00', refund_price: '306.90' })
     expect((await detail(approved)).get_experience[0].status).toBe(2)
 
     expect(await send(app, 'POST', '/api/dev/refund', { order_no: rejected, result: 'reject' })).toMatchObject({ code: 1, data: { order_status: 90 } })
     expect(await balance()).toBe(before + 30_690)
-    expect(await detail(rejected)).toMatchObject({ order_status: 90, total_price: '306.90' })
+    expect(await detail(rejected)).toMatchObject({ order_status: 90, total_price: '257.00', refund_price: '306.90' })
   })
 })
 

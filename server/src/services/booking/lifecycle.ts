@@ -1,9 +1,6 @@
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import {
-  CANCELLED,
-  PAID,
-  REFUNDING,
   UNPAID,
   advance,
   isLapsed,
@@ -13,26 +10,47 @@ import {
 } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
 import { moveBalance } from '../../repositories/ledger'
+import {
+  cancelPaid,
+  cancelUnpaid,
+  closePendingPayments,
+  countServed,
+  insertRefund,
+  isReviewed,
+  orderByNo as orderRowByNo,
+  overdueUnpaidIds,
+  paidPayments,
+  paymentById,
+  refundOfPayment,
+  releaseHeldCoupon,
+  restoreCoupon,
+  setPaid,
+  setProgress,
+  setRefunding,
+  setSettled,
+  settlePaidParts,
+  voidVouchers,
+} from '../../repositories/orders'
+import { writeTransaction } from '../../repositories/writer'
 
-/** Runs `fn` in a transaction, joining the caller's when there is one. */
+/** Runs `fn` in a write transaction, joining the caller's when there is one. */
 export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (db.isTransaction) return fn(db)
-  return db.transaction().execute((trx) => fn(trx))
+  return writeTransaction(db, fn)
 }
 
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  return orderRowByNo(db, orderNo)
 }
 
 /** The caller's own order; another customer's order is as unknown as a missing one. */
 export async function ownOrder(db: Db, userId: number, orderNo: string): Promise<OrderRow> {
-  const order = await orderByNo(db, orderNo)
+  const order = await orderRowByNo(db, orderNo)
   if (!order || order.user_id !== userId) throw new Fail('订单不存在')
   return order
 }
 
 export async function reviewed(db: Db, orderId: number): Promise<boolean> {
-  return (await db.selectFrom('reviews').select('id').where('order_id', '=', orderId).executeTakeFirst()) !== undefined
+  return isReviewed(db, orderId)
 }
 
 /** Refuses the action with the state's own message unless the order allows it now. */
@@ -48,28 +66,14 @@ export async function requireAction(db: Db, order: OrderRow, action: OrderAction
  * was no longer unpaid.
  */
 export async function giveUpUnpaid(trx: Db, orderId: number, now: number): Promise<boolean> {
-  const done = await trx
-    .updateTable('orders')
-    .set({ order_status: CANCELLED, cancelled_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('order_status', '=', UNPAID)
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) return false
-  await trx.updateTable('user_coupons').set({ order_id: null }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
-  await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
+  if (!(await cancelUnpaid(trx, orderId, now))) return false
+  await releaseHeldCoupon(trx, orderId)
+  await closePendingPayments(trx, orderId)
   await voidVouchers(trx, orderId, now)
   return true
 }
 
-/** Vouchers of an order that no longer stands become invalid (those already written off stay so). */
-export async function voidVouchers(trx: Db, orderId: number, now: number): Promise<void> {
-  await trx
-    .updateTable('user_experiences')
-    .set({ status: 2, update_time: now })
-    .where('order_id', '=', orderId)
-    .where('status', 'in', [0, 3])
-    .execute()
-}
+export { voidVouchers }
 
 /**
  * Cancels the unpaid orders whose time to pay has passed, within `scope`. Safe to run
@@ -81,31 +85,16 @@ export async function lapseOverdue(
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    let q = trx.selectFrom('orders').select('id').where('order_status', '=', UNPAID).where('cancel_at', '<=', now)
-    if (scope.orderId !== undefined) q = q.where('id', '=', scope.orderId)
-    if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId)
-    if (scope.technicianId !== undefined) q = q.where('technician_id', '=', scope.technicianId)
     let n = 0
-    for (const { id } of await q.execute()) if (await giveUpUnpaid(trx, id, now)) n++
+    for (const id of await overdueUnpaidIds(trx, scope, now)) if (await giveUpUnpaid(trx, id, now)) n++
     return n
   })
 }
 
 /** Everything that follows a payment: the order is paid, the coupon used, the vouchers valid, the items counted. */
 export async function markPaid(trx: Db, order: OrderRow, payType: number, now: number): Promise<void> {
-  const done = await trx
-    .updateTable('orders')
-    .set({ order_status: PAID, pay_type: payType, paid_at: now, updated_at: now })
-    .where('id', '=', order.id)
-    .where('order_status', '=', UNPAID)
-    .executeTakeFirst()
-  if (Number(done.numUpdatedRows) !== 1) throw new Fail('订单已支付，请勿重复支付')
-  await trx.updateTable('user_coupons').set({ used_at: now }).where('order_id', '=', order.id).where('used_at', 'is', null).execute()
-  await trx.updateTable('user_experiences').set({ status: 0, update_time: now }).where('order_id', '=', order.id).where('status', '=', 3).execute()
-  const lines = await trx.selectFrom('order_items').select(['goods_id', 'num']).where('order_id', '=', order.id).execute()
-  for (const l of lines) {
-    await trx.updateTable('service_items').set((eb) => ({ volume: eb('volume', '+', l.num) })).where('id', '=', l.goods_id).execute()
-  }
+  if (!(await setPaid(trx, order.id, payType, now))) throw new Fail('订单已支付，请勿重复支付')
+  await settlePaidParts(trx, order.id, now)
 }
 
 /**
@@ -115,33 +104,26 @@ export async function markPaid(trx: Db, order: OrderRow, payType: number, now: n
  * nothing. Returns the amount returned now.
  */
 export async function returnPayment(trx: Db, paymentId: number, reason: string, now: number): Promise<number> {
-  const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
+  const payment = await paymentById(trx, paymentId)
   if (!payment || payment.status !== 'paid' || payment.amount_cents <= 0) return 0
-  const already = await trx.selectFrom('refunds').select('id').where('payment_id', '=', paymentId).executeTakeFirst()
-  if (already) return 0
-  const refund = await trx
-    .insertInto('refunds')
-    .values({
-      order_id: payment.order_id,
-      user_id: payment.user_id,
-      payment_id: payment.id,
-      channel: payment.channel,
-      amount_cents: payment.amount_cents,
-      reason,
-      status: 'done',
-      created_at: now,
-      done_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  if (await refundOfPayment(trx, paymentId)) return 0
+  const refundId = await insertRefund(trx, {
+    orderId: payment.order_id,
+    userId: payment.user_id,
+    paymentId: payment.id,
+    channel: payment.channel,
+    amountCents: payment.amount_cents,
+    reason,
+    now,
+  })
   if (payment.channel === 'balance') {
-    await moveBalance(trx, { userId: payment.user_id, kind: 'refund', amountCents: payment.amount_cents, refId: refund.id, orderId: payment.order_id, now })
+    await moveBalance(trx, { userId: payment.user_id, kind: 'refund', amountCents: payment.amount_cents, refId: refundId, orderId: payment.order_id, now })
   }
   return payment.amount_cents
 }
 
 async function returnOrderPayments(trx: Db, orderId: number, reason: string, now: number): Promise<{ cents: number; channels: string[] }> {
-  const paid = await trx.selectFrom('payments').select(['id', 'channel']).where('order_id', '=', orderId).where('status', '=', 'paid').execute()
+  const paid = await paidPayments(trx, orderId)
   let cents = 0
   for (const p of paid) cents += await returnPayment(trx, p.id, reason, now)
   return { cents, channels: paid.map((p) => p.channel) }
@@ -165,17 +147,10 @@ export async function cancelOrder(db: Db, userId: number, orderNo: string, now: 
       if (!(await giveUpUnpaid(trx, order.id, now))) throw new Fail('订单状态已变化，请刷新后重试')
       return '订单已取消'
     }
-    const done = await trx
-      .updateTable('orders')
-      .set({ order_status: CANCELLED, cancelled_at: now, refund_cents: order.all_cents, updated_at: now })
-      .where('id', '=', order.id)
-      .where('order_status', '=', PAID)
-      .where('service_status', '=', 0)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Fail('订单状态已变化，请刷新后重试')
+    if (!(await cancelPaid(trx, order.id, order.all_cents, now))) throw new Fail('订单状态已变化，请刷新后重试')
     const back = await returnOrderPayments(trx, order.id, 'cancel', now)
     // nothing was served: the coupon goes back to the customer as it was
-    await trx.updateTable('user_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', order.id).execute()
+    await restoreCoupon(trx, order.id)
     await voidVouchers(trx, order.id, now)
     return `订单已取消${moneyBackText(back.channels)}`
   })
@@ -188,15 +163,7 @@ export async function requestRefund(db: Db, userId: number, orderNo: string, tit
   return inTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, orderNo)
     await requireAction(trx, order, 'refund', now)
-    const done = await trx
-      .updateTable('orders')
-      .set({ order_status: REFUNDING, after_title: title, after_memo: memo, after_at: now, refund_cents: order.all_cents, updated_at: now })
-      .where('id', '=', order.id)
-      .where('order_status', '=', PAID)
-      .where('service_status', '>=', 1)
-      .where('service_status', '<=', 3)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Fail('订单状态已变化，请刷新后重试')
+    if (!(await setRefunding(trx, order.id, title, memo, order.all_cents, now))) throw new Fail('订单状态已变化，请刷新后重试')
     return '退款申请已提交，请等待平台审核'
   })
 }
@@ -208,13 +175,7 @@ export async function settleRefund(db: Db, orderNo: string, approve: boolean, no
     if (!order) throw new Fail('订单不存在')
     const next = settle(order, approve)
     if (typeof next === 'string') throw new Fail(next)
-    const done = await trx
-      .updateTable('orders')
-      .set({ order_status: next, settled_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('order_status', '=', REFUNDING)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Fail('订单状态已变化，请刷新后重试')
+    if (!(await setSettled(trx, order.id, next, now))) throw new Fail('订单状态已变化，请刷新后重试')
     if (approve) {
       await returnOrderPayments(trx, order.id, 'after_sale', now)
       await voidVouchers(trx, order.id, now)
@@ -231,20 +192,9 @@ export async function advanceOrder(db: Db, orderNo: string, to: number, now: num
     const change = advance(order, to)
     if (typeof change === 'string') throw new Fail(change)
     const times = Object.fromEntries(change.fill.map((k) => [k, now]))
-    const done = await trx
-      .updateTable('orders')
-      .set({ ...times, order_status: change.order_status, service_status: change.service_status, updated_at: now })
-      .where('id', '=', order.id)
-      .where('order_status', '=', order.order_status)
-      .where('service_status', '=', order.service_status)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Fail('订单状态已变化，请重试')
+    if (!(await setProgress(trx, order, { order_status: change.order_status, service_status: change.service_status, times }, now))) throw new Fail('订单状态已变化，请重试')
     if (change.service_status === 5) {
-      await trx
-        .updateTable('technicians')
-        .set((eb) => ({ ord_quantity: eb('ord_quantity', '+', 1) }))
-        .where('id', '=', order.technician_id)
-        .execute()
+      await countServed(trx, order.technician_id)
     }
     return (await orderByNo(trx, orderNo)) as OrderRow
   })

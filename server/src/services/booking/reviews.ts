@@ -2,23 +2,15 @@ import type { Db } from '../../db/database'
 import { DEFAULT_AVATAR } from '../../domain/accounts'
 import { minuteText } from '../../domain/clock'
 import { Fail } from '../../lib/errors'
-import { inTransaction, ownOrder, requireAction } from './lifecycle'
+import { countKnownTags, evaluationTagPage, insertReview, technicianReviewPage } from '../../repositories/booking'
+import { writeTransaction } from '../../repositories/writer'
+import { ownOrder, requireAction } from './lifecycle'
 
 export const COMMENT_MAX = 200
 
 /** The evaluation tags, in their display order. */
 export async function evaluationTags(db: Db, page: number, pagesize: number) {
-  const total = Number(
-    (await db.selectFrom('evaluation_tags').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0,
-  )
-  const data = await db
-    .selectFrom('evaluation_tags')
-    .select(['id', 'tags'])
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(pagesize)
-    .offset((page - 1) * pagesize)
-    .execute()
+  const { rows: data, total } = await evaluationTagPage(db, page, pagesize)
   return { data, total, per_page: pagesize, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) }
 }
 
@@ -35,18 +27,15 @@ export async function submitReview(
   tags: string[],
   now: number,
 ): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, orderNo)
     await requireAction(trx, order, 'evaluate', now)
     const unique = [...new Set(tags)]
     if (unique.length > 0) {
-      const known = await trx.selectFrom('evaluation_tags').select('tags').where('tags', 'in', unique).execute()
-      if (known.length !== unique.length) throw new Fail('评价标签不正确')
+      if ((await countKnownTags(trx, unique)) !== unique.length) throw new Fail('评价标签不正确')
     }
     try {
-      await trx
-        .insertInto('reviews')
-        .values({
+      await insertReview(trx, {
           order_id: order.id,
           user_id: userId,
           technician_id: order.technician_id,
@@ -55,7 +44,6 @@ export async function submitReview(
           reply_tag: unique.join(','),
           created_at: now,
         })
-        .execute()
     } catch (err) {
       if (err instanceof Error && /UNIQUE constraint failed: reviews\.order_id/.test(err.message)) throw new Fail('该订单已评价')
       throw err
@@ -65,19 +53,7 @@ export async function submitReview(
 
 /** A technician's evaluations, newest first, as `reqGradeList` lists them. */
 export async function technicianReviews(db: Db, technicianId: number, page: number, pagesize: number, avatarUrl: (path: string) => string) {
-  const total = Number(
-    (await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('technician_id', '=', technicianId).executeTakeFirst())?.n ?? 0,
-  )
-  const rows = await db
-    .selectFrom('reviews')
-    .innerJoin('users', 'users.id', 'reviews.user_id')
-    .select(['reviews.jn_score', 'reviews.comment', 'reviews.reply_tag', 'reviews.created_at', 'users.nickname', 'users.avatar'])
-    .where('reviews.technician_id', '=', technicianId)
-    .orderBy('reviews.created_at', 'desc')
-    .orderBy('reviews.id', 'desc')
-    .limit(pagesize)
-    .offset((page - 1) * pagesize)
-    .execute()
+  const { rows, total } = await technicianReviewPage(db, technicianId, page, pagesize)
   return {
     data: rows.map((r) => ({
       get_user: { avatar: avatarUrl(r.avatar || DEFAULT_AVATAR), nickname: r.nickname },

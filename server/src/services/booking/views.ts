@@ -3,7 +3,8 @@ import type { OrderRow } from '../../db/schema-booking'
 import { minuteText } from '../../domain/clock'
 import { roundTripKmText } from '../../domain/fares'
 import { yuan } from '../../domain/money'
-import { REFUNDED, REFUNDING, REFUND_FAILED } from '../../domain/orderState'
+import { CANCELLED, isLapsed } from '../../domain/orderState'
+import { orderWithParts, ordersPage, type OrderItemPart, type OrderWithParts, type TechnicianPart, type VoucherPart } from '../../repositories/orders'
 import type { ExperienceEntry, Order, OrderDetail, OrderItem, OrderTechnician } from '../../../../contract/types'
 
 // The order records as the wire contract declares them, with the fields the service always fills.
@@ -11,10 +12,11 @@ export type OrderItemView = OrderItem & { num: number }
 export type ExperienceView = ExperienceEntry & { id: number; num: string }
 export type OrderTechnicianView = OrderTechnician
 
-export interface OrderView extends Omit<Order, 'get_order_item' | 'get_experience' | 'is_reply'> {
+export interface OrderView extends Omit<Order, 'get_order_item' | 'get_experience' | 'is_reply' | 'refund_price'> {
   get_order_item: OrderItemView[]
   get_experience: ExperienceView[]
   is_reply: number
+  refund_price: string
 }
 
 export interface OrderDetailView
@@ -29,70 +31,52 @@ export interface OrderDetailView
   after_memo: string
 }
 
-const REFUND_STATES: readonly number[] = [REFUNDING, REFUNDED, REFUND_FAILED]
-
-/** Builds the order records the app shows; `fullUrl` turns a stored path into an address. */
-export async function orderViews(db: Db, orders: OrderRow[], fullUrl: (path: string) => string): Promise<OrderView[]> {
-  if (orders.length === 0) return []
-  const ids = orders.map((o) => o.id)
-  const items = await db.selectFrom('order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('position').execute()
-  const vouchers = await db
-    .selectFrom('user_experiences')
-    .leftJoin('order_items', 'order_items.id', 'user_experiences.order_item_id')
-    .select([
-      'user_experiences.id',
-      'user_experiences.order_id',
-      'user_experiences.num',
-      'user_experiences.name',
-      'user_experiences.status',
-      'user_experiences.describe',
-      'user_experiences.money_cents',
-      'order_items.position',
-    ])
-    .where('user_experiences.order_id', 'in', ids)
-    .orderBy('order_items.position')
-    .execute()
-  const techIds = [...new Set(orders.map((o) => o.technician_id))]
-  const techs = await db
-    .selectFrom('technicians')
-    .select(['id', 'nickname', 'work_image', 'workstart', 'intro_content'])
-    .where('id', 'in', techIds)
-    .execute()
-  const rated = new Set((await db.selectFrom('reviews').select('order_id').where('order_id', 'in', ids).execute()).map((r) => r.order_id))
-
-  return orders.map((o) => {
-    const t = techs.find((x) => x.id === o.technician_id)
-    return {
-      order_no: o.order_no,
-      order_status: o.order_status,
-      service_status: o.service_status,
-      all_price: yuan(o.all_cents),
-      // on a refund state the app shows this as the amount refunded (or to be)
-      total_price: yuan(REFUND_STATES.includes(o.order_status) ? o.refund_cents : o.items_cents),
-      service_time: minuteText(o.service_at),
-      get_order_item: items
-        .filter((i) => i.order_id === o.id)
-        .map((i) => ({
-          goods_id: i.goods_id,
-          goods_name: i.goods_name,
-          goods_image: i.goods_image,
-          goods_price: yuan(i.price_cents),
-          goods_num: i.num,
-          num: i.num,
-        })),
-      get_experience: vouchers
-        .filter((v) => v.order_id === o.id)
-        .map((v) => ({ id: v.id, num: v.num, name: v.name, status: v.status, describe: v.describe, money: yuan(v.money_cents) })),
-      get_technician: t
-        ? { id: t.id, nickname: t.nickname, face: t.work_image, work_image: fullUrl(t.work_image), workstart: t.workstart, intro_content: t.intro_content }
-        : null,
-      is_reply: rated.has(o.id) ? 1 : 0,
-    }
-  })
+/** An unpaid order past its time to pay reads as cancelled, with its vouchers void, before the sweep has written it so. */
+function shownState(o: OrderWithParts, now: number): { order_status: number; voucherStatus: (s: number) => number } {
+  if (!isLapsed(o, now)) return { order_status: o.order_status, voucherStatus: (v) => v }
+  return { order_status: CANCELLED, voucherStatus: (v) => (v === 0 || v === 3 ? 2 : v) }
 }
 
-export async function orderDetailView(db: Db, o: OrderRow, fullUrl: (path: string) => string): Promise<OrderDetailView> {
-  const [view] = await orderViews(db, [o], fullUrl)
+/** The record of one order as the lists show it; `fullUrl` turns a stored path into an address. */
+export function orderView(o: OrderWithParts, fullUrl: (path: string) => string, now: number): OrderView {
+  const shown = shownState(o, now)
+  const items = JSON.parse(o.items_json) as OrderItemPart[]
+  const vouchers = JSON.parse(o.vouchers_json) as VoucherPart[]
+  const t = o.technician_json ? (JSON.parse(o.technician_json) as TechnicianPart) : null
+  return {
+    order_no: o.order_no,
+    order_status: shown.order_status,
+    service_status: o.service_status,
+    all_price: yuan(o.all_cents),
+    // the items' price in every state; money returned has its own field
+    total_price: yuan(o.items_cents),
+    refund_price: yuan(o.refund_cents),
+    service_time: minuteText(o.service_at),
+    get_order_item: items.map((i) => ({
+      goods_id: i.goods_id,
+      goods_name: i.goods_name,
+      goods_image: i.goods_image,
+      goods_price: yuan(i.price_cents),
+      goods_num: i.num,
+      num: i.num,
+    })),
+    get_experience: vouchers.map((v) => ({ id: v.id, num: v.num, name: v.name, status: shown.voucherStatus(v.status), describe: v.describe, money: yuan(v.money_cents) })),
+    get_technician: t
+      ? { id: t.id, nickname: t.nickname, face: t.work_image, work_image: fullUrl(t.work_image), workstart: t.workstart, intro_content: t.intro_content }
+      : null,
+    is_reply: o.reviewed ? 1 : 0,
+  }
+}
+
+/** The user's orders, one page, optionally of some states only (one statement; a second one for the count past the end). */
+export async function orderListPage(db: Db, userId: number, statuses: readonly number[] | undefined, page: number, pageSize: number, fullUrl: (path: string) => string, now: number) {
+  const { rows, total } = await ordersPage(db, userId, statuses, page, pageSize)
+  return { data: rows.map((o) => orderView(o, fullUrl, now)), total, per_page: pageSize, current_page: page, last_page: Math.max(1, Math.ceil(total / pageSize)) }
+}
+
+export async function orderDetailView(db: Db, row: OrderRow, fullUrl: (path: string) => string, now: number): Promise<OrderDetailView> {
+  const o = (await orderWithParts(db, row.id))!
+  const view = orderView(o, fullUrl, now)
   return {
     ...view,
     service_start_time: minuteText(o.service_at),
