@@ -3,6 +3,7 @@ import type { OrderRow } from '../../db/schema-booking'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
 import { moveBalance } from '../../repositories/ledger'
+import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
 import { alipayOrderInfo, newPrepayId, signMatches, wxpayOrderInfo } from '../paySandbox'
 import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
 
@@ -21,23 +22,19 @@ export async function payByBalance(db: Db, userId: number, orderNo: string, now:
     const order = await payableOrder(trx, userId, orderNo, now)
     const amount = order.all_cents
     await markPaid(trx, order, PAY_BALANCE, now)
-    const payment = await trx
-      .insertInto('payments')
-      .values({
-        order_id: order.id,
-        user_id: userId,
-        channel: 'balance',
-        trade_no: `B${order.order_no}`,
-        amount_cents: amount,
-        status: 'paid',
-        sign: '',
-        created_at: now,
-        paid_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const paymentId = await insertPayment(trx, {
+      orderId: order.id,
+      userId,
+      channel: 'balance',
+      tradeNo: `B${order.order_no}`,
+      amountCents: amount,
+      status: 'paid',
+      sign: '',
+      now,
+      paidAt: now,
+    })
     // too little balance (余额不足) rolls the whole payment back
-    if (amount > 0) await moveBalance(trx, { userId, kind: 'order_pay', amountCents: amount, refId: payment.id, orderId: order.id, now })
+    if (amount > 0) await moveBalance(trx, { userId, kind: 'order_pay', amountCents: amount, refId: paymentId, orderId: order.id, now })
   })
 }
 
@@ -63,20 +60,15 @@ export async function startProviderPayment(
     const order = await payableOrder(trx, userId, orderNo, now)
     // providers take no zero-amount trades; such an order is settled by the balance path
     if (order.all_cents <= 0) throw new Fail('订单金额为0，请选择余额支付')
-    const names = (await trx.selectFrom('order_items').select('goods_name').where('order_id', '=', order.id).orderBy('position').execute()).map(
-      (r) => r.goods_name,
-    )
-    await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+    const names = await itemNames(trx, order.id)
+    await closePendingPayments(trx, order.id)
     // the order's own count of attempts makes each trade number unique without a lucky draw;
     // the letter keeps them apart from the all-digit numbers issued before
-    const tries = await trx.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', order.id).executeTakeFirstOrThrow()
-    const tradeNo = channel === 'alipay' ? `${order.order_no}A${Number(tries.n) + 1}` : newPrepayId()
+    const tries = await countPayments(trx, order.id)
+    const tradeNo = channel === 'alipay' ? `${order.order_no}A${tries + 1}` : newPrepayId()
     const trade = { tradeNo, amountCents: order.all_cents, subject: subjectOf(names), now, notifyUrl }
     const { orderInfo, sign } = channel === 'alipay' ? alipayOrderInfo(trade, secret) : wxpayOrderInfo(trade, secret)
-    await trx
-      .insertInto('payments')
-      .values({ order_id: order.id, user_id: userId, channel, trade_no: tradeNo, amount_cents: order.all_cents, status: 'pending', sign, created_at: now, paid_at: null })
-      .execute()
+    await insertPayment(trx, { orderId: order.id, userId, channel, tradeNo, amountCents: order.all_cents, status: 'pending', sign, now, paidAt: null })
     return orderInfo
   })
 }
@@ -91,20 +83,14 @@ export type NotifyResult = 'success' | 'fail'
  */
 export async function confirmProviderPayment(db: Db, channel: ProviderChannel, tradeNo: string, sign: string, now: number): Promise<NotifyResult> {
   return inTransaction(db, async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+    const payment = await paymentByTrade(trx, channel, tradeNo)
     if (!payment || !signMatches(payment.sign, sign)) return 'fail'
     if (payment.status === 'paid') return 'success'
-    const taken = await trx
-      .updateTable('payments')
-      .set({ status: 'paid', paid_at: now })
-      .where('id', '=', payment.id)
-      .where('status', '!=', 'paid')
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) return 'success'
-    const order = await trx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+    if (!(await setPaymentPaid(trx, payment.id, now))) return 'success'
+    const order = await orderById(trx, payment.order_id)
     if (order.order_status === UNPAID) {
       await markPaid(trx, order, channel === 'alipay' ? PAY_ALIPAY : PAY_WXPAY, now)
-      await trx.updateTable('payments').set({ status: 'closed' }).where('order_id', '=', order.id).where('status', '=', 'pending').execute()
+      await closePendingPayments(trx, order.id)
     } else {
       await returnPayment(trx, payment.id, 'late', now)
     }
