@@ -16,6 +16,14 @@ import { orderDetailView, orderListPage } from '../services/booking/views'
 
 const isState = (s: number) => (ORDER_STATUSES as readonly number[]).includes(s)
 
+function statesOf(f: Fields): string[] {
+  try {
+    return list(f, 'order_statuses').filter((s) => s !== '')
+  } catch {
+    throw new Fail('订单状态不正确')
+  }
+}
+
 const orderNoOf = (f: Fields, name: string) => str(f, name, { max: 32, label: '订单号' })
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -47,7 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
   operation('reqOrderList', async ({ req, fields: f, user }) => {
     const status = int(f, 'order_status', { optional: true, label: '订单状态' })
     if (status !== undefined && !isState(status)) throw new Fail('订单状态不正确')
-    const listed = list(f, 'order_statuses').filter((s) => s !== '')
+    const listed = statesOf(f)
     if (listed.length > ORDER_STATUSES.length || !listed.every((s) => /^\d{1,3}$/.test(s) && isState(Number(s)))) throw new Fail('订单状态不正确')
     const states = listed.length ? [...new Set(listed.map(Number))] : undefined
     const wanted = status === undefined ? states : states === undefined ? [status] : states.filter((s) => s === status)
