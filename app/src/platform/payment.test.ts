@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { confirmSandboxPayment, notifyAccepted, notifyFields, parseSandboxOrder, PaymentError, requestPayment, sandboxBridge, setPaymentBridge } from './payment'
+import { confirmFields, confirmSandboxPayment, notifyAccepted, parseSandboxOrder, PaymentError, requestPayment, sandboxBridge, setPaymentBridge } from './payment'
 
 // Alipay's app-payment order text: sorted pairs with URL-encoded values, the sign last.
 function alipayText(biz: Record<string, unknown>, sign = 'c2lnbg==') {
@@ -18,18 +18,19 @@ function alipayText(biz: Record<string, unknown>, sign = 'c2lnbg==') {
 }
 
 describe('sandbox order information', () => {
-  it('reads trade number, amount, subject and sign from the Alipay order text', () => {
+  it('reads trade number, amount and subject from the Alipay order text, and keeps no sign', () => {
     const order = parseSandboxOrder({ provider: 'alipay', orderInfo: alipayText({ out_trade_no: 'VM1', total_amount: '306.90', subject: '肩颈放松 & 足疗' }, 'a+b/c==') })
-    expect(order).toMatchObject({ provider: 'alipay', tradeNo: 'VM1', amount: '306.90', subject: '肩颈放松 & 足疗', sign: 'a+b/c==' })
+    expect(order).toMatchObject({ provider: 'alipay', tradeNo: 'VM1', amount: '306.90', subject: '肩颈放松 & 足疗' })
+    expect(JSON.stringify(order)).not.toContain('a+b/c==')
     // confirmed at our own backend, never at an address the order text names
-    expect(order?.notifyUrl.endsWith('/api/pay/notify/alipay')).toBe(true)
-    expect(order?.notifyUrl.startsWith('https://elsewhere')).toBe(false)
+    expect(order?.confirmUrl.endsWith('/api/pay/sandbox/confirm')).toBe(true)
+    expect(order?.confirmUrl.startsWith('https://elsewhere')).toBe(false)
   })
 
   it('reads the WeChat Pay fields as a record or as JSON text, the amount from the caller', () => {
     const fields = { appid: 'wx', partnerid: '19', prepayid: 'wx123', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'ABC' }
     for (const orderInfo of [fields, JSON.stringify(fields)]) {
-      expect(parseSandboxOrder({ provider: 'wxpay', orderInfo, amount: 88 })).toMatchObject({ tradeNo: 'wx123', sign: 'ABC', amount: '88.00' })
+      expect(parseSandboxOrder({ provider: 'wxpay', orderInfo, amount: 88 })).toMatchObject({ tradeNo: 'wx123', amount: '88.00' })
     }
   })
 
@@ -37,9 +38,8 @@ describe('sandbox order information', () => {
     ['alipay', 'not an order'],
     ['alipay', 'biz_content=%7Bbroken&sign=x'],
     ['alipay', alipayText({ total_amount: '1' })],
-    ['alipay', alipayText({ out_trade_no: 'VM1' }, '')],
     ['wxpay', '{broken'],
-    ['wxpay', JSON.stringify({ prepayid: 'wx1' })],
+    ['wxpay', JSON.stringify({ appid: 'wx1' })],
   ] as const)('refuses %s order information %j', (provider, orderInfo) => {
     expect(parseSandboxOrder({ provider, orderInfo })).toBeNull()
   })
@@ -50,14 +50,15 @@ describe('sandbox order information', () => {
 })
 
 describe('sandbox confirmation', () => {
-  const order = { provider: 'alipay' as const, tradeNo: 'VM1', sign: 's', amount: '10.00', subject: '', notifyUrl: '/api/pay/notify/alipay' }
+  const order = { provider: 'alipay' as const, tradeNo: 'VM1', amount: '10.00', subject: '', confirmUrl: '/api/pay/sandbox/confirm' }
 
-  it('posts the callback fields form-encoded to the notify route', async () => {
-    const fetcher = vi.fn(async () => new Response('success'))
-    await confirmSandboxPayment(order, fetcher as unknown as typeof fetch)
+  it('asks the service to confirm the trade with the login, sending no sign and no amount', async () => {
+    const fetcher = vi.fn(async () => new Response('{"code":1,"msg":"支付成功","data":null}'))
+    await confirmSandboxPayment(order, fetcher as unknown as typeof fetch, 'tok')
     const [url, init] = fetcher.mock.calls[0] as unknown as [string, RequestInit]
-    expect(url).toBe('/api/pay/notify/alipay')
-    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual(notifyFields(order))
+    expect(url).toBe('/api/pay/sandbox/confirm')
+    expect(Object.fromEntries(new URLSearchParams(String(init.body)))).toEqual({ channel: 'alipay', trade_no: 'VM1', token: 'tok' })
+    expect(confirmFields(order, 'tok')).not.toHaveProperty('sign')
   })
 
   it.each([

@@ -3,6 +3,7 @@
 // The implementation is swappable: a native shell or a real provider SDK registers its own with
 // `setPaymentBridge`; by default the companion service's sandbox cashier stands in.
 import { API_URL } from '@/core/config'
+import { getToken } from '@/core/auth'
 
 export type PayProvider = 'alipay' | 'wxpay'
 
@@ -32,19 +33,17 @@ export class PaymentError extends Error {
 export interface SandboxOrder {
   provider: PayProvider
   tradeNo: string
-  sign: string
   /** yuan, as text with two decimals where the order names it */
   amount: string
   subject: string
-  notifyUrl: string
+  /** the service's sandbox cashier route, which signs the provider's callback itself */
+  confirmUrl: string
 }
 
 export const PROVIDER_NAMES: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
-export const NOTIFY_PATHS: Record<PayProvider, string> = {
-  alipay: '/api/pay/notify/alipay',
-  wxpay: '/api/pay/notify/wxpay',
-}
+/** Where the sandbox cashier confirms a trade; the app never holds what proves a payment. */
+export const SANDBOX_CONFIRM_PATH = '/api/pay/sandbox/confirm'
 
 function decodePair(text: string): string {
   try {
@@ -77,15 +76,14 @@ export function parseSandboxOrder(request: PaymentRequest): SandboxOrder | null 
       return null
     }
     const tradeNo = String(biz.out_trade_no ?? '')
-    if (!tradeNo || !params.sign) return null
+    if (!tradeNo) return null
     return {
       provider,
       tradeNo,
-      sign: params.sign,
       amount: amountText(biz.total_amount) || amountText(request.amount),
       subject: String(biz.subject ?? ''),
       // confirmed at our own backend, whatever public address the order text names
-      notifyUrl: API_URL + NOTIFY_PATHS.alipay,
+      confirmUrl: API_URL + SANDBOX_CONFIRM_PATH,
     }
   }
   if (provider === 'wxpay') {
@@ -98,24 +96,21 @@ export function parseSandboxOrder(request: PaymentRequest): SandboxOrder | null 
         return null
       }
     } else if (orderInfo && typeof orderInfo === 'object') rec = orderInfo
-    if (!rec || !rec.prepayid || !rec.sign) return null
+    if (!rec || !rec.prepayid) return null
     return {
       provider,
       tradeNo: String(rec.prepayid),
-      sign: String(rec.sign),
       amount: amountText(request.amount),
       subject: '',
-      notifyUrl: API_URL + NOTIFY_PATHS.wxpay,
+      confirmUrl: API_URL + SANDBOX_CONFIRM_PATH,
     }
   }
   return null
 }
 
-/** The fields of the provider's callback that the sandbox posts to the notify route. */
-export function notifyFields(order: SandboxOrder): Record<string, string> {
-  return order.provider === 'alipay'
-    ? { out_trade_no: order.tradeNo, sign: order.sign, trade_status: 'TRADE_SUCCESS', total_amount: order.amount }
-    : { prepayid: order.tradeNo, sign: order.sign, result_code: 'SUCCESS' }
+/** What the sandbox cashier sends to confirm a trade: which trade, and who confirms it. */
+export function confirmFields(order: SandboxOrder, token: string): Record<string, string> {
+  return { channel: order.provider, trade_no: order.tradeNo, token }
 }
 
 /** A notify route answers like a provider expects ("success") or with the usual envelope. */
@@ -131,14 +126,14 @@ export function notifyAccepted(status: number, body: string): boolean {
   }
 }
 
-/** Posts the sandbox confirmation as the provider's callback would. */
-export async function confirmSandboxPayment(order: SandboxOrder, fetcher: typeof fetch = fetch): Promise<void> {
+/** Confirms the trade at the service, which then takes the provider's callback as its own. */
+export async function confirmSandboxPayment(order: SandboxOrder, fetcher: typeof fetch = fetch, token = getToken()): Promise<void> {
   let res: Response
   try {
-    res = await fetcher(order.notifyUrl, {
+    res = await fetcher(order.confirmUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(notifyFields(order)).toString(),
+      body: new URLSearchParams(confirmFields(order, token)).toString(),
     })
   } catch {
     throw new PaymentError('网络异常，支付未完成')
@@ -147,7 +142,7 @@ export async function confirmSandboxPayment(order: SandboxOrder, fetcher: typeof
   if (!notifyAccepted(res.status, body)) throw new PaymentError('支付未完成')
 }
 
-/** The sandbox: a cashier over the app; "确认支付" confirms through the notify route, "取消" rejects. */
+/** The sandbox: a cashier over the app; "确认支付" confirms through the service, "取消" rejects. */
 export const sandboxBridge: PaymentBridge = {
   async requestPayment(request) {
     const order = parseSandboxOrder(request)

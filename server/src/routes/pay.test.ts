@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { providerNotify } from '../../test/sandbox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingWorld, orderFields, tomorrowAt, type BookingWorld } from '../../test/booking-fixture'
 import { call, makeApp } from '../../test/helpers'
@@ -21,8 +22,7 @@ async function newOrder(over: Record<string, string | number> = {}): Promise<str
 }
 const balanceOf = async (id: number) => (await app.db.selectFrom('users').select('balance_cents').where('id', '=', id).executeTakeFirstOrThrow()).balance_cents
 const statusOf = async (orderNo: string) => (await call(app, 'reqOrderDetail', { order_no: orderNo }, w.token)).data
-const notify = (channel: 'alipay' | 'wxpay', fields: Record<string, string>) =>
-  app.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const notify = (channel: 'alipay' | 'wxpay', fields: Record<string, string>) => providerNotify(app, channel, fields)
 const lapse = (orderNo: string) => app.db.updateTable('orders').set({ cancel_at: Math.floor(Date.now() / 1000) - 1 }).where('order_no', '=', orderNo).execute()
 
 function alipayTrade(info: string) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { providerNotify } from '../../test/sandbox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingWorld, orderFields, type BookingWorld } from '../../test/booking-fixture'
 import { call, login, makeApp, send, smsCodeFor, snapshot } from '../../test/helpers'
@@ -10,8 +11,7 @@ let w: BookingWorld
 let packageId: number
 
 const today = () => dayText(Math.floor(Date.now() / 1000))
-const notify = (channel: 'alipay' | 'wxpay', fields: Record<string, string>) =>
-  app.inject({ method: 'POST', url: `/api/pay/notify/${channel}`, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+const notify = (channel: 'alipay' | 'wxpay', fields: Record<string, string>) => providerNotify(app, channel, fields)
 
 function alipayTrade(info: string) {
   const params = new URLSearchParams(info)

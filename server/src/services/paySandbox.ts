@@ -94,3 +94,28 @@ export function signMatches(issued: string, given: string): boolean {
   const b = Buffer.from(given, 'utf8')
   return a.length === b.length && a.length > 0 && timingSafeEqual(a, b)
 }
+
+/**
+ * The fields of the sandbox provider's payment callback for a trade, signed under the secret.
+ * Only the service makes them (its sandbox cashier route): the sign of the order information
+ * that the app holds proves nothing at the notify route, and the amount is the trade's own.
+ */
+export function sandboxNotice(channel: 'alipay' | 'wxpay', tradeNo: string, amountCents: number, secret: string): Record<string, string> {
+  const fields: Record<string, string> =
+    channel === 'alipay'
+      ? { out_trade_no: tradeNo, total_amount: yuan(amountCents), trade_status: 'TRADE_SUCCESS' }
+      : { prepayid: tradeNo, total_amount: yuan(amountCents), result_code: 'SUCCESS' }
+  return { ...fields, sign: noticeSign(fields, secret) }
+}
+
+/** The sign of a provider callback over its fields (the sign itself left out). */
+export function noticeSign(fields: Record<string, string>, secret: string): string {
+  return hmac(secret, `notify&${canonical(fields)}`).toString('hex')
+}
+
+/** Whether a notify's fields carry the sign the service gives its own callbacks (every field is signed). */
+export function noticeSigned(fields: Record<string, string>, secret: string): boolean {
+  const given = fields.sign ?? ''
+  const rest = Object.fromEntries(Object.entries(fields).filter(([k]) => k !== 'sign'))
+  return signMatches(noticeSign(rest, secret), given)
+}

@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database'
-import { centsOfYuan } from '../../../contract/wallet'
 import { Fail } from '../lib/errors'
 import { creditTopup, insertTopup, packageOnSale, topupByTrade, type TopupChannel } from '../repositories/wallet'
-import { alipayOrderInfo, newPrepayId, signMatches, wxpayOrderInfo } from './paySandbox'
+import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from './paySandbox'
 
 /** A top-up payment order for a package through the payment sandbox: the order information for the bridge. */
 export async function startTopup(
@@ -33,13 +32,21 @@ export async function startTopup(
 export async function confirmTopupNotify(
   db: Db,
   channel: TopupChannel,
-  notice: { tradeNo: string; sign: string; amount?: string },
+  notice: { tradeNo: string; amountCents: number },
   now: number,
 ): Promise<'success' | 'fail' | null> {
   const topup = await topupByTrade(db, notice.tradeNo)
   if (!topup) return null
-  if (topup.channel !== channel || !signMatches(topup.sign, notice.sign)) return 'fail'
-  if (notice.amount !== undefined && centsOfYuan(notice.amount) !== topup.price_cents) return 'fail'
+  // the notify's sign was checked by the route; the amount must be the package's, to the cent
+  if (topup.channel !== channel || notice.amountCents !== topup.price_cents) return 'fail'
   await creditTopup(db, topup, now)
   return 'success'
+}
+
+/** The amount of the customer's own sandbox trade (an order payment or a top-up) by its number. */
+export async function sandboxTradeOf(db: Db, channel: TopupChannel, tradeNo: string, userId: number): Promise<{ amountCents: number } | undefined> {
+  const topup = await topupByTrade(db, tradeNo)
+  if (topup) return topup.channel === channel && topup.user_id === userId ? { amountCents: topup.price_cents } : undefined
+  const payment = await db.selectFrom('payments').select(['amount_cents', 'user_id']).where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+  return payment && payment.user_id === userId ? { amountCents: payment.amount_cents } : undefined
 }

@@ -4,7 +4,7 @@ import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderSt
 import { Fail } from '../../lib/errors'
 import { moveBalance } from '../../repositories/ledger'
 import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
-import { alipayOrderInfo, newPrepayId, signMatches, wxpayOrderInfo } from '../paySandbox'
+import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from '../paySandbox'
 import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
 
 export type ProviderChannel = 'alipay' | 'wxpay'
@@ -76,15 +76,15 @@ export async function startProviderPayment(
 export type NotifyResult = 'success' | 'fail'
 
 /**
- * A provider (the sandbox cashier) reports a payment. Accepted only with the sign
- * issued for that trade; a repeated report changes nothing. Money that arrives for
- * an order that can no longer be paid (cancelled, lapsed, paid another way) goes
- * straight back.
+ * A provider (the sandbox cashier) reports a payment, taken only for the trade's exact
+ * amount; a repeated report changes nothing. Money that arrives for an order that can no
+ * longer be paid (cancelled, lapsed, paid another way) goes straight back.
  */
-export async function confirmProviderPayment(db: Db, channel: ProviderChannel, tradeNo: string, sign: string, now: number): Promise<NotifyResult> {
+export async function confirmProviderPayment(db: Db, channel: ProviderChannel, tradeNo: string, amountCents: number, now: number): Promise<NotifyResult> {
   return inTransaction(db, async (trx) => {
     const payment = await paymentByTrade(trx, channel, tradeNo)
-    if (!payment || !signMatches(payment.sign, sign)) return 'fail'
+    // the notify's sign was checked by the route; the amount must be the order's, to the cent
+    if (!payment || payment.amount_cents !== amountCents) return 'fail'
     if (payment.status === 'paid') return 'success'
     if (!(await setPaymentPaid(trx, payment.id, now))) return 'success'
     const order = await orderById(trx, payment.order_id)
