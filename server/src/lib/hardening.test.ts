@@ -101,3 +101,32 @@ describe('the request log', () => {
     expect(redactUrl(url)).toBe(logged)
   })
 })
+
+describe('every operation against a hostile client', () => {
+  const all = Object.keys(operations) as OperationName[]
+  const bodies: [string, string, string | Buffer][] = [
+    ['an object in every field', 'application/json', JSON.stringify({ token: 'x', id: { $gt: 0 }, mobile: { a: 1 }, nickname: [{ a: 1 }], page: [[1]] })],
+    ['bytes that are not UTF-8', 'application/x-www-form-urlencoded', Buffer.from('id=%FF&mobile=%C0%80&nickname=%ED%A0%80')],
+    ['JSON that is not JSON', 'application/json', '{"id":'],
+    ['a body of another type', 'text/xml', '<a/>'],
+  ]
+  const cases = all.flatMap((name) =>
+    operations[name].method === 'GET' ? [[name, 'a query that is not UTF-8', '', ''] as const] : bodies.map(([what, type, body]) => [name, what, type, body] as const),
+  )
+  it.each(cases)(
+    '%s answers %s with a message below HTTP 500 and changes nothing',
+    async (name, _what, type, body) => {
+      const op = operations[name]
+      const before = await snapshot(app)
+      const res =
+        op.method === 'GET'
+          ? await app.inject({ method: 'GET', url: `${op.path}?id=%FF&token=${token}`, headers: { authorization: `Bearer ${token}` } })
+          : await app.inject({ method: 'POST', url: op.path, payload: body, headers: { 'content-type': type, authorization: `Bearer ${token}` } })
+      expect(res.statusCode).toBeLessThan(500)
+      const reply = JSON.parse(res.body) as { code: number; msg: string }
+      expect(reply.code).not.toBe(1)
+      expect(reply.msg).not.toBe('服务器繁忙，请稍后再试')
+      expect(await snapshot(app)).toBe(before)
+    },
+  )
+})

@@ -5,9 +5,10 @@ import { yuan } from '../domain/money'
 /**
  * The payment sandbox: order information shaped like Alipay's and WeChat Pay's,
  * signed with HMAC-SHA256 under PAY_SANDBOX_SECRET. The app's sandbox cashier shows
- * it, and on "pay" posts the trade number and the sign back to the notify route, as
- * a provider's callback would; the service accepts a notify only with the sign it
- * issued for that trade.
+ * it, and on "pay" asks the service to confirm the trade: the service then makes the
+ * provider's callback itself, signed over every field with the trade's own amount, and
+ * the notify route accepts nothing else. The sign of the order information, which the
+ * app holds, proves no payment.
  */
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000000'
 export const SANDBOX_WX_APP_ID = 'wxsandbox00000000'
