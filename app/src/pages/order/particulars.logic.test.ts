@@ -4,7 +4,9 @@ import {
   countdownText,
   detailButtons,
   leaveTarget,
+  moneyLines,
   PROGRESS_STEPS,
+  refundLine,
   secondsLeft,
   showsPayTime,
   showsProgress,
@@ -12,6 +14,7 @@ import {
   stepReached,
   stepTimeRows,
 } from './particulars.logic'
+import { checkoutTotals } from '@contract/checkout'
 
 describe('countdown text', () => {
   it.each([
@@ -142,5 +145,69 @@ describe('leaving the detail', () => {
     [undefined, 20, null],
   ])('landing on %s with the order in state %s goes on to %s', (top, status, target) => {
     expect(leaveTarget(top, status)).toBe(target)
+  })
+})
+
+describe('money block', () => {
+  // an order as the service prices it: the shared checkout rule gives 总计
+  function priced(status: number, o: { items: number; fare: number; coupon?: number; voucher?: number }) {
+    const t = checkoutTotals([{ priceCents: o.items, num: 1, voucherCents: o.voucher ?? null, withVoucher: !!o.voucher }], o.fare, o.coupon ?? 0)
+    const y = (c: number) => (c / 100).toFixed(2)
+    const refunded = [60, 70, 90].includes(status)
+    return {
+      order_status: status,
+      service_status: status === 20 ? 1 : 0,
+      get_travel: { t_name: '出租车' },
+      travl_fee: y(t.fareCents),
+      total_price: y(t.itemsCents),
+      coupon_price: y(t.couponCents),
+      experience_price: y(t.voucherCents),
+      all_price: y(t.allCents),
+      refund_price: refunded ? y(t.allCents) : '0.00',
+    }
+  }
+  const amounts = [
+    { name: 'plain', items: 39600, fare: 800 },
+    { name: 'with a coupon', items: 39600, fare: 800, coupon: 2000 },
+    { name: 'with a voucher', items: 19800, fare: 800, voucher: 1990 },
+    { name: 'with coupon and voucher', items: 25700, fare: 3000, coupon: 1500, voucher: 4590 },
+  ]
+  const cases = [10, 20, 30, 50, 60, 70, 80, 90].flatMap((status) => amounts.map((a) => ({ status, ...a })))
+
+  it.each(cases)('state $status $name: the lines add up to 总计 and the items line is the items’ price', ({ status, name: _n, ...a }) => {
+    const order = priced(status, a)
+    const lines = moneyLines(order as never)
+    expect(lines.reduce((s, l) => s + l.cents, 0)).toBe(Math.round(Number(order.all_price) * 100))
+    expect(lines.find((l) => l.label === '服务项目费用')?.amount).toBe(`￥${order.total_price}`)
+    // a line shows for the coupon and the voucher only when there is one, with its sign
+    expect(lines.find((l) => l.label === '优惠券')?.sign ?? null).toBe(a.coupon ? '-' : null)
+    expect(lines.find((l) => l.label === '体验券')?.sign ?? null).toBe(a.voucher ? '+' : null)
+  })
+
+  it('reads the amounts as the screen shows them', () => {
+    const lines = moneyLines(priced(70, { items: 25700, fare: 3000, coupon: 1500, voucher: 4590 }) as never)
+    expect(lines.map((l) => [l.label, l.sign + l.amount])).toEqual([
+      ['出行费用', '出租车 ￥30.00'],
+      ['服务项目费用', '￥257.00'],
+      ['优惠券', '-￥15.00'],
+      ['体验券', '+￥45.90'],
+    ])
+  })
+
+  it.each([
+    [60, '退款金额', '¥443.90'],
+    [70, '已退款', '¥443.90'],
+    [90, '退款金额', '¥443.90'],
+  ])('state %i shows what is refunded apart from the items: %s %s', (status, label, value) => {
+    const order = { ...priced(status, { items: 39600, fare: 800, voucher: 3990 }), refund_price: '443.90' }
+    expect(refundLine(order as never)).toEqual({ label, value })
+  })
+
+  it.each([20, 50, 80])('state %i shows no refund line', (status) => {
+    expect(refundLine({ ...priced(status, { items: 100, fare: 0 }), refund_price: '1.00' } as never)).toBeNull()
+  })
+
+  it('an order not loaded yet has no lines', () => {
+    expect(moneyLines(null)).toEqual([])
   })
 })

@@ -166,3 +166,50 @@ export function leaveTarget(topPathAfterClose: string | undefined, orderStatus: 
   if (orderStatus === null || orderStatus === undefined || orderStatus === '') return null
   return Number(orderStatus) === 10 ? null : to.orders()
 }
+
+export interface MoneyLine {
+  label: string
+  /** the amount as shown after the sign, two decimals */
+  amount: string
+  /** '' for a line that adds, '-' for one that is taken off, '+' for an add-on */
+  sign: '' | '-' | '+'
+  /** the line's share of the total in cents: negative for what is taken off */
+  cents: number
+}
+
+function centsOf(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+const yuan = (cents: number) => (cents / 100).toFixed(2)
+
+/**
+ * The fee lines of the money block, which add up to 总计 (`all_price` = fare + items − coupon +
+ * vouchers). The items line is always the items' price, never the refund; the coupon and the
+ * vouchers bought with the order get their own lines when they are not zero.
+ */
+export function moneyLines(order: Detail | null): MoneyLine[] {
+  if (!order) return []
+  const fare = centsOf(order.travl_fee)
+  const items = centsOf(order.total_price)
+  const coupon = Math.abs(centsOf(order.coupon_price))
+  const vouchers = Math.abs(centsOf(order.experience_price))
+  const travel = order.get_travel?.t_name ?? ''
+  const lines: MoneyLine[] = [
+    { label: '出行费用', amount: `${travel} ￥${yuan(fare)}`, sign: '', cents: fare },
+    { label: '服务项目费用', amount: `￥${yuan(items)}`, sign: '', cents: items },
+  ]
+  if (coupon) lines.push({ label: '优惠券', amount: `￥${yuan(coupon)}`, sign: '-', cents: -coupon })
+  if (vouchers) lines.push({ label: '体验券', amount: `￥${yuan(vouchers)}`, sign: '+', cents: vouchers })
+  return lines
+}
+
+/** What went or goes back on a refund-state order, or null when nothing is refunded. */
+export function refundLine(order: (Detail & { refund_price?: string }) | null): InfoRow | null {
+  if (!order || !isRefundState(order.order_status ?? '')) return null
+  const cents = centsOf(order.refund_price)
+  if (!cents) return null
+  const label = Number(order.order_status) === ORDER_STATE.REFUNDED ? '已退款' : '退款金额'
+  return { label, value: `¥${yuan(cents)}` }
+}
