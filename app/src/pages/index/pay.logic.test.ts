@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseQueryOf } from '@/platform/pages'
-import { countdownText, isPayTimedOut, payMethods, tick, wxOrderInfo, PAY_SECONDS } from './pay.logic'
+import { countdownText, isPayTimedOut, payMethods, secondsToPay, tick, wxOrderInfo, PAY_SECONDS } from './pay.logic'
 
 describe('payment countdown', () => {
   it('is empty before the first second, then reads 05: 00, 04: 59 … 00: 00 and stops', () => {
@@ -37,6 +37,20 @@ describe('payment countdown', () => {
     tick(state)
     expect(state.timeMsg).toBe('00: 01')
     expect(isPayTimedOut(state.maxtime)).toBe(true)
+  })
+})
+
+describe('seconds to pay from the cancel time', () => {
+  it.each([
+    ['two minutes after creation', 1_000_300, 1_000_120_500, 180],
+    ['as a numeric text', '1000300', 1_000_120_000, 180],
+    ['passed', 1_000_300, 1_000_400_000, -100],
+    ['missing', undefined, 1_000_000_000, null],
+    ['empty', '', 1_000_000_000, null],
+    ['not a time', 'soon', 1_000_000_000, null],
+    ['zero', 0, 1_000_000_000, null],
+  ] as const)('%s', (_, cancelTime, nowMs, left) => {
+    expect(secondsToPay(cancelTime, nowMs)).toBe(left)
   })
 })
 

@@ -3,8 +3,19 @@ import { countdownText } from '@/core/format'
 
 export { countdownText }
 
-/** Seconds a fresh order leaves to pay it. */
+/** Seconds a fresh order leaves to pay it; the screen counts from this until the order's own time is known. */
 export const PAY_SECONDS = 300
+
+/**
+ * Seconds left to pay, from the order's `cancel_time` (unix seconds, after which the service
+ * cancels it and refuses the payment); null when the order gave no usable time.
+ */
+export function secondsToPay(cancelTime: unknown, nowMs: number): number | null {
+  if (cancelTime === null || cancelTime === undefined || cancelTime === '') return null
+  const t = Number(cancelTime)
+  if (!Number.isFinite(t) || t <= 0) return null
+  return Math.floor(t) - Math.floor(nowMs / 1000)
+}
 
 export type PayType = '10' | '20' | '30'
 
@@ -44,8 +55,6 @@ export function tick(state: Countdown): boolean {
   state.maxtime -= 1
   return state.maxtime >= 0
 }
-
-
 
 const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
 export type WxOrderInfo = Record<(typeof WX_FIELDS)[number], string>

@@ -13,11 +13,12 @@ const mocks = vi.hoisted(() => ({
   switchTab: vi.fn(() => Promise.resolve()),
   stack: [] as unknown[],
   reqUserInfo: vi.fn(),
+  reqOrderDetail: vi.fn(),
   requestPayment: vi.fn(),
   toast: vi.fn(),
 }))
 vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.stack }))
-vi.mock('@/core/api', () => ({ default: { reqUserInfo: mocks.reqUserInfo } }))
+vi.mock('@/core/api', () => ({ default: { reqUserInfo: mocks.reqUserInfo, reqOrderDetail: mocks.reqOrderDetail } }))
 vi.mock('@/platform/payment', () => ({ requestPayment: mocks.requestPayment }))
 vi.mock('@/core/tools', () => ({ toast: mocks.toast }))
 vi.mock('@/core/toast', () => ({ toast: mocks.toast }))
@@ -53,7 +54,9 @@ beforeEach(() => {
   storage.clear()
   payRequests = []
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
-  for (const m of [mocks.open, mocks.switchTab, mocks.reqUserInfo, mocks.requestPayment, mocks.toast]) m.mockReset()
+  for (const m of [mocks.open, mocks.switchTab, mocks.reqUserInfo, mocks.reqOrderDetail, mocks.requestPayment, mocks.toast]) m.mockReset()
+  // an order record without a usable cancel time: the screen counts its own five minutes
+  mocks.reqOrderDetail.mockResolvedValue({ code: 1, msg: '', data: {} })
   mocks.open.mockResolvedValue(undefined)
   mocks.switchTab.mockResolvedValue(undefined)
 })
@@ -172,5 +175,49 @@ describe('payment screen', () => {
     mocks.stack = []
     fireUnload(inst)
     expect(mocks.switchTab).toHaveBeenCalledWith('/pages/order/order')
+  })
+})
+
+describe('payment countdown from the order', () => {
+  const NOW = Date.UTC(2026, 0, 5, 2, 0, 0)
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(NOW)
+  })
+  const countdown = () => document.querySelector('[data-test="countdown"]')?.textContent
+
+  it('an order made two minutes ago shows 03: 00 at once and counts on from there', async () => {
+    mocks.reqOrderDetail.mockResolvedValue({ code: 1, msg: '', data: { order_status: 10, cancel_time: NOW / 1000 + 180 } })
+    await openPay(query)
+    expect(mocks.reqOrderDetail).toHaveBeenCalledWith(expect.objectContaining({ order_no: 'VM42' }))
+    expect(countdown()).toBe('03: 00')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(countdown()).toBe('02: 59')
+  })
+
+  it('follows the clock, not the ticks, when the timer has been held back', async () => {
+    mocks.reqOrderDetail.mockResolvedValue({ code: 1, msg: '', data: { order_status: 10, cancel_time: NOW / 1000 + 180 } })
+    await openPay(query)
+    // the browser put the tab to sleep for a minute: no tick ran meanwhile
+    vi.setSystemTime(NOW + 60_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(countdown()).toBe('01: 59')
+  })
+
+  it('an order whose time has passed reads 00: 00 and is refused without asking the service', async () => {
+    mocks.reqOrderDetail.mockResolvedValue({ code: 1, msg: '', data: { order_status: 10, cancel_time: NOW / 1000 - 30 } })
+    await openPay(query)
+    expect(countdown()).toBe('00: 00')
+    payButton().click()
+    expect(mocks.toast).toHaveBeenCalledWith('支付超时请重新下单')
+    expect(payRequests).toHaveLength(0)
+  })
+
+  it('without the order record it counts the usual five minutes', async () => {
+    mocks.reqOrderDetail.mockRejectedValue(new Error('offline'))
+    await openPay(query)
+    expect(countdown()).toBe('')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(countdown()).toBe('05: 00')
   })
 })
