@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseQueryOf } from '@/platform/pages'
-import { initialReasons, refundCheck, refundTotal, tapReason } from './refund.logic'
+import { checkoutTotals } from '@contract/checkout'
+import { initialReasons, refundAmount, refundCheck, refundTotal, tapReason } from './refund.logic'
 
 describe('refund total', () => {
   it.each([
@@ -10,6 +11,26 @@ describe('refund total', () => {
     [[], '0.00'],
   ])('%j gives %s', (items, total) => {
     expect(refundTotal(items)).toBe(total)
+  })
+})
+
+describe('refund amount', () => {
+  const y = (c: number) => (c / 100).toFixed(2)
+  // priced as the service prices the order it refunds whole
+  it.each([
+    { name: 'items and fare', items: 39600, fare: 800, coupon: 0, voucher: null, pay: 10, way: '审核通过后退回余额' },
+    { name: 'with a voucher', items: 39600, fare: 800, coupon: 0, voucher: 3990, pay: 30, way: '审核通过后原路退回' },
+    { name: 'with a coupon', items: 19800, fare: 3000, coupon: 2000, voucher: null, pay: 20, way: '审核通过后原路退回' },
+    { name: 'a coupon, a voucher and no fare', items: 12850, fare: 0, coupon: 1000, voucher: 1990, pay: 10, way: '审核通过后退回余额' },
+  ])('$name: the parts make up the amount refunded', ({ items, fare, coupon, voucher, pay, way }) => {
+    const t = checkoutTotals([{ priceCents: items, num: 1, voucherCents: voucher, withVoucher: voucher !== null }], fare, coupon)
+    const r = refundAmount({ total_price: y(t.itemsCents), travl_fee: y(t.fareCents), coupon_price: y(t.couponCents), experience_price: y(t.voucherCents), all_price: y(t.allCents), pay_type: pay })
+    expect(r.amount).toBe(y(t.allCents))
+    const sum = r.parts.reduce((s, p) => s + (p.sign === '-' ? -1 : 1) * Math.round(Number(p.amount) * 100), 0)
+    expect(sum).toBe(t.allCents)
+    expect(r.parts[0]).toEqual({ label: '服务项目', sign: '', amount: y(items) })
+    expect(r.parts.map((p) => p.label)).toEqual(['服务项目', ...(fare ? ['往返车费'] : []), ...(voucher ? ['体验券'] : []), ...(coupon ? ['优惠券'] : [])])
+    expect(r.way).toBe(way)
   })
 })
 

@@ -1,7 +1,7 @@
 /**
  * Rules of the refund form (reasons, total, checks) and the refund list's tabs.
  */
-import type { OrderItem } from '@contract/types'
+import type { OrderDetail, OrderItem } from '@contract/types'
 
 /** Sent exactly as shown, number and full stop included. */
 export const REFUND_REASONS: readonly string[] = [
@@ -24,6 +24,47 @@ export function refundTotal(items: readonly Pick<OrderItem, 'goods_price' | 'goo
     cents += Math.round(price * 100) * num
   }
   return (cents / 100).toFixed(2)
+}
+
+export interface RefundPart {
+  label: string
+  /** '' for the items, '+' for what adds to them, '-' for what was taken off */
+  sign: '' | '+' | '-'
+  amount: string
+}
+
+export interface RefundAmount {
+  /** what comes back, two decimals */
+  amount: string
+  parts: RefundPart[]
+  /** where the money goes */
+  way: string
+}
+
+function cents(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+const yuan = (c: number) => (c / 100).toFixed(2)
+
+/**
+ * What an approved refund gives back: the whole payment of the order (items and fare, less the
+ * coupon, with the vouchers bought alongside), to the balance when it was paid from it and along
+ * the way it came otherwise. The parts are listed as they make up that amount.
+ */
+export function refundAmount(
+  order: Pick<OrderDetail, 'all_price' | 'total_price' | 'travl_fee' | 'pay_type'> & Partial<Pick<OrderDetail, 'coupon_price' | 'experience_price'>>,
+): RefundAmount {
+  const parts: RefundPart[] = [{ label: '服务项目', sign: '', amount: yuan(cents(order.total_price)) }]
+  const fare = cents(order.travl_fee)
+  const vouchers = Math.abs(cents(order.experience_price))
+  const coupon = Math.abs(cents(order.coupon_price))
+  if (fare) parts.push({ label: '往返车费', sign: '+', amount: yuan(fare) })
+  if (vouchers) parts.push({ label: '体验券', sign: '+', amount: yuan(vouchers) })
+  if (coupon) parts.push({ label: '优惠券', sign: '-', amount: yuan(coupon) })
+  const way = Number(order.pay_type) === 10 ? '审核通过后退回余额' : '审核通过后原路退回'
+  return { amount: yuan(cents(order.all_price)), parts, way }
 }
 
 export interface ReasonState {

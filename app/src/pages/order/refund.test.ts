@@ -10,8 +10,9 @@ const mocks = vi.hoisted(() => ({
   switchTab: vi.fn(() => Promise.resolve()),
   pages: [] as { path: string }[],
   reqRefundOrder: vi.fn(),
+  reqOrderDetail: vi.fn(),
 }))
-vi.mock('@/core/api', () => ({ default: { reqRefundOrder: mocks.reqRefundOrder } }))
+vi.mock('@/core/api', () => ({ default: { reqRefundOrder: mocks.reqRefundOrder, reqOrderDetail: mocks.reqOrderDetail } }))
 vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.pages }))
 vi.mock('@/platform/lifecycle', () => ({ onLoad: recordHook('load'), onUnload: recordHook('unload'), PAGE_KEY: Symbol('page') }))
@@ -38,6 +39,8 @@ beforeEach(() => {
   mocks.open.mockClear()
   mocks.switchTab.mockClear()
   mocks.reqRefundOrder.mockReset().mockResolvedValue({ code: 1, msg: '申请已提交', data: null })
+  // the order record is not in yet: the form shows the items' total
+  mocks.reqOrderDetail.mockReset().mockReturnValue(new Promise(() => {}))
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -46,6 +49,21 @@ afterEach(() => {
 })
 
 describe('refund form', () => {
+  it('once the order is in, shows what comes back and what it is made of', async () => {
+    mocks.reqOrderDetail.mockResolvedValue({
+      code: 1,
+      msg: '',
+      data: { order_status: 20, total_price: '324.50', travl_fee: '8.00', coupon_price: '20.00', experience_price: '39.90', all_price: '352.40', pay_type: 10 },
+    })
+    const w = openForm()
+    await flushPromises()
+    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ token: 'tok', order_no: 'N3' })
+    expect(w.find('[data-test="refund-amount"]').text()).toBe('退款金额：¥352.40')
+    expect(w.findAll('[data-test="refund-parts"] span').map((e) => e.text())).toEqual(['服务项目 ¥324.50', '+ 往返车费 ¥8.00', '+ 体验券 ¥39.90', '- 优惠券 ¥20.00'])
+    expect(w.text()).toContain('审核通过后退回余额')
+    expect(w.find('.total').text()).not.toContain('合计')
+  })
+
   it('shows the order and its total', async () => {
     const w = openForm()
     await flushPromises()
