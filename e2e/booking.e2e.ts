@@ -96,7 +96,13 @@ describe('booking road', () => {
     const modes = checkout.locator('.van-radio')
     expect(await modes.count()).toBeGreaterThan(1)
     await tap(modes.nth(1))
-    await expect.poll(() => checkout.locator('[data-test="fare"]').textContent()).not.toBe(firstFare)
+    // (the row says 车费计算中... until the new fare is in)
+    await expect
+      .poll(async () => {
+        const t = (await checkout.locator('[data-test="fare"]').textContent()) ?? ''
+        return /￥\d+\.\d\d/.test(t) && t !== firstFare
+      })
+      .toBe(true)
 
     // two of the item; the voucher counts once, while ticked
     const entry = checkout.locator('[data-test="order-item"]').first()

@@ -85,3 +85,30 @@ export function splitServeTime(text: string | null | undefined): { day: string; 
 export function couponMet(coupon: { get_coupon?: { coupon_full?: string } | null }, itemsCents: number): boolean {
   return itemsCents >= toCents(coupon.get_coupon?.coupon_full ?? 0)
 }
+
+export interface FareView {
+  state: 'no-address' | 'pending' | 'failed' | 'known'
+  text: string
+}
+
+/**
+ * The fare row: the fare follows the address, so without one it says so, and while the fare
+ * for the chosen address is on its way (or was refused) it shows no figure of another address.
+ */
+export function fareView(o: { hasAddress: boolean; lufei: string | number; failed: boolean }): FareView {
+  if (!o.hasAddress) return { state: 'no-address', text: '车费按服务地址计算，请先选择地址' }
+  if (o.failed) return { state: 'failed', text: '车费获取失败，请重新选择出行方式' }
+  if (o.lufei === '' || o.lufei === null || o.lufei === undefined) return { state: 'pending', text: '车费计算中...' }
+  return { state: 'known', text: '￥' + o.lufei }
+}
+
+/**
+ * The picture of an entry: its own cover. The cover stored from the home list ("project_img")
+ * belongs to whatever item was opened last, so it stands in only on the selection road and only
+ * for an entry without a cover of its own.
+ */
+export function entryPicture(e: { p_cover_image?: string | null }, routeURL: string, storedImg: string): string {
+  const own = (e.p_cover_image ?? '').trim()
+  if (own) return own
+  return routeURL === 'pages/index/select' ? storedImg : ''
+}

@@ -116,7 +116,14 @@ describe('checkout', () => {
     expect($('[data-test="fare"]')?.textContent).toBe('￥30.00')
     expect(storage.get('lufei')).toBe('30.00')
     expect(total()).toBe('￥306.90')
-    // on the selection road the item shows the cover stored from the home list
+    // the item shows its own picture, not the cover stored from whatever the home list opened last
+    expect(document.querySelector<HTMLImageElement>('.item__pic')?.src).toMatch(/\/c\.png$/)
+  })
+
+  it('an item without a picture of its own shows the stored cover on the selection road', async () => {
+    storage.set('project_img', '/cover.png')
+    storage.set('orderDataTmp', { orderList: [item({ p_cover_image: '' })], orderPrice: 128.5, name: '王师傅', img: '' })
+    await openCheckout()
     expect(document.querySelector<HTMLImageElement>('.item__pic')?.src).toMatch(/\/cover\.png$/)
   })
 
@@ -141,13 +148,39 @@ describe('checkout', () => {
     expect(mocks.api.reqTravelPrice.mock.calls.length).toBe(before + 1)
   })
 
-  it('without an address shows the stored fare and refuses to order with 请选择地址', async () => {
+  it('without an address the fare follows the address, the total leaves it out, and ordering asks for 请选择地址', async () => {
     storage.set('lufei', '12.00')
     await openCheckout({ addresses: [] })
     expect($('.addr-add')?.textContent).toContain('添加地址')
-    expect($('[data-test="fare"]')?.textContent).toBe('￥12.00')
+    // a fare stored by an earlier checkout is not this order's
+    expect($('[data-test="fare"]')?.textContent).toBe('车费按服务地址计算，请先选择地址')
+    expect($('.bar__total')?.textContent).toBe('合计(不含车费)：￥276.90')
     ;[...document.querySelectorAll<HTMLButtonElement>('.bar__go')][0].click()
     expect(mocks.toast).toHaveBeenCalledWith('请选择地址')
+    expect(creates).toHaveLength(0)
+  })
+
+  it('while the fare is on its way or was refused, no figure shows and the order waits for it', async () => {
+    let answer: () => void = () => {}
+    mocks.api.reqTravelPrice.mockImplementation(() => new Promise((r) => (answer = () => r({ code: 1, msg: '', data: { lufei: '30.00' } }))))
+    await openCheckout()
+    expect($('[data-test="fare"]')?.textContent).toBe('车费计算中...')
+    expect($('.bar__total')?.textContent).toBe('合计(不含车费)：￥276.90')
+    ;[...document.querySelectorAll<HTMLButtonElement>('.bar__go')][0].click()
+    expect(mocks.toast).toHaveBeenCalledWith('正在计算车费，请稍候')
+    answer()
+    await flushPromises()
+    expect($('[data-test="fare"]')?.textContent).toBe('￥30.00')
+    expect($('.bar__total')?.textContent).toBe('合计：￥306.90')
+
+    mocks.api.reqTravelPrice.mockImplementation(() => Promise.reject(new Error('refused')))
+    ;[...document.querySelectorAll<HTMLElement>('.van-radio')][1].click()
+    await flushPromises()
+    expect($('[data-test="fare"]')?.textContent).toBe('车费获取失败，请重新选择出行方式')
+    const calls = mocks.api.reqTravelPrice.mock.calls.length
+    ;[...document.querySelectorAll<HTMLButtonElement>('.bar__go')][0].click()
+    expect(mocks.toast).toHaveBeenCalledWith('车费获取失败，正在重新计算')
+    expect(mocks.api.reqTravelPrice.mock.calls.length).toBe(calls + 1)
     expect(creates).toHaveLength(0)
   })
 
