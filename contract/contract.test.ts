@@ -101,6 +101,11 @@ const PAY_RECORD = obj({ pay_amount: S, amount: S, created_at: S })
 const NOTHING = ANY
 
 const REPLIES: Record<OperationName, Shape> = {
+  reqLiveTicket: obj({ ticket: S, expires_in: N }),
+  reqShareTrip: obj({ share: S }),
+  reqWithdrawShare: NOTHING,
+  reqSharedTrip: obj({ state: S, order_status: N, service_status: N, eta_minutes: nullable(N), technician: nullable(obj({ nickname: S, work_image: S })), service_time: S, district: S }),
+  reqEmergency: NOTHING,
   reqUserLogin: LOGIN,
   reqCodeLogin: LOGIN,
   wechatLoginApp: LOGIN,
@@ -274,6 +279,17 @@ const WALK: [OperationName, Sample][] = [
   ['reqPayOrder', (c) => ({ order_no: c.orderNo, type: '10', source: 'app' })],
   ['reqOrderList', () => ({ order_status: '', page: 1, pagesize: 10 })],
   ['reqOrderDetail', (c) => ({ order_no: c.orderNo })],
+  ['reqLiveTicket', () => ({})],
+  ['reqShareTrip', (c) => ({ order_no: c.orderNo })],
+  [
+    'reqSharedTrip',
+    async (c) => {
+      const link = await call(c.app, 'reqShareTrip', { order_no: c.orderNo }, c.token)
+      return { order_no: c.orderNo, share: link.data?.share ?? '' }
+    },
+  ],
+  ['reqWithdrawShare', (c) => ({ order_no: c.orderNo })],
+  ['reqEmergency', (c) => ({ order_no: c.orderNo })],
   ['reqCancelOrder', (c) => ({ oid: c.spareOrderNo })],
   ['reqSubmitReply', (c) => ({ oid: c.orderNo, jn_score: 5, comment: '手法专业', reply_tag: c.tags.join(',') })],
   ['reqRefundOrder', (c) => ({ oid: c.refundOrderNo, title: '技师未按时到达', after_memo: '等了很久' })],

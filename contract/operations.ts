@@ -79,6 +79,18 @@ export const operations = {
   reqSubmitReply: op('POST', '/api/orders/submitreply', ['token', 'oid', 'jn_score', 'comment', 'reply_tag'], true),
   reqRefundOrder: op('POST', '/api/orders/orderafter', ['token', 'oid', 'title', 'after_memo'], true),
 
+  // Live progress and the family safety link (contract/live.ts). EventSource sends no headers, so
+  // a stream opens with a ticket from reqLiveTicket (single use, a minute long), never the login token.
+  reqLiveTicket: op('POST', '/api/live/ticket', ['token'], true),
+  // a new read-only link of a paid, unfinished order; `share` is its token (shown once, stored hashed)
+  reqShareTrip: op('POST', '/api/orders/share', ['token', 'order_no'], true),
+  // withdraws every link of the order
+  reqWithdrawShare: op('POST', '/api/orders/unshare', ['token', 'order_no'], true),
+  // what a link shows, without a login; a withdrawn or unknown link is refused
+  reqSharedTrip: op('GET', '/api/share/trip', ['order_no', 'share'], false),
+  // "紧急求助" during a visit: the order is listed for the operator (`npm run admin -- alerts`)
+  reqEmergency: op('POST', '/api/orders/emergency', ['token', 'order_no'], true),
+
   // Address book
   reqMyaddress: op('POST', '/api/user/myaddress', ['token'], true),
   addAddress: op('POST', '/api/user/addmyaddress', ['token', 'uname', 'tel', 'serverad', 'house_number', 'status', 'lng', 'lat'], true),
@@ -123,6 +135,9 @@ export const directRequests = {
   operatingCard: { method: 'POST', path: '/api/user/service', fields: ['token'] },
   upload: { method: 'POST', path: '/api/common/upload', field: 'file' },
   regeo: { method: 'GET', path: '/v3/geocode/regeo', fields: ['location', 'key'] },
+  // server-sent events of contract/live.ts: `orders` lists the followed order numbers joined by ","
+  liveStream: { method: 'GET', path: '/api/live/stream', fields: ['ticket', 'orders'] },
+  shareStream: { method: 'GET', path: '/api/share/stream', fields: ['order_no', 'share'] },
 } as const
 
 /** How a list value travels in a form field (see the note at the top). */

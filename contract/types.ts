@@ -4,6 +4,7 @@
  * field says it is a full address.
  */
 import type { OperationName } from './operations'
+import type { SharedTrip } from './live'
 
 export interface Envelope<T = unknown> {
   code: number | string
@@ -348,6 +349,12 @@ export interface Replies {
   reqGrade: Page<EvaluationTag>
   reqSubmitReply: null
   reqRefundOrder: null
+  /** `expires_in`: seconds the ticket may wait before it opens a stream */
+  reqLiveTicket: { ticket: string; expires_in: number }
+  reqShareTrip: { share: string }
+  reqWithdrawShare: null
+  reqSharedTrip: SharedTrip
+  reqEmergency: null
   reqMyaddress: Address[]
   addAddress: Address
   editAddress: null

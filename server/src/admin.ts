@@ -10,6 +10,7 @@ import { printComplaints } from './admin-complaints'
 import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
 import { printApplications, reviewFromConsole } from './admin-applications'
+import { ALERTS_USAGE, printAlerts } from './admin-alerts'
 
 const STATUS_TEXT: Record<number, string> = {
   10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
@@ -25,6 +26,7 @@ export const USAGE = [
   '  applications                    技师申请（审核中的在前，身份证号只显示首尾四位）',
   '  review <申请编号> approve|reject "<意见>"  审核技师申请（拒绝时须写明原因，申请人可看到）',
   ...WALLET_USAGE,
+  ALERTS_USAGE,
   BACKUP_USAGE,
   '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
 ].join('\n')
@@ -73,6 +75,8 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         if (done !== null) return done
         break
       }
+      case 'alerts':
+        return printAlerts(db, print)
       case 'applications':
         return printApplications(db, print)
       case 'review': {

@@ -28,6 +28,8 @@ import onboardingRoutes, { devOnboardingRoutes } from './routes/onboarding'
 import complaintRoutes from './routes/complaints'
 import walletRoutes from './routes/wallet'
 import memberRoutes from './routes/member'
+import liveRoutes from './routes/live'
+import shareRoutes from './routes/share'
 
 export interface BuildOptions extends Partial<AppConfig> {
   logger?: boolean
@@ -37,7 +39,7 @@ export interface BuildOptions extends Partial<AppConfig> {
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
-const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, onboardingRoutes, walletRoutes]
+const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, onboardingRoutes, walletRoutes, liveRoutes, shareRoutes]
 const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes, devOnboardingRoutes]
 
 /** The URL with secrets in its query (token, code, password) blanked, however the key is spelt. */

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { BookingTables } from './schema-booking'
 import type { ApplicationTables } from './schema-applications'
+import type { LiveTables } from './schema-live'
 
 /** Times are unix seconds unless a column says otherwise; money is integer cents. */
 export interface UsersTable {
@@ -176,7 +177,7 @@ export interface CoreTables {
   uploads: UploadsTable
 }
 
-export interface DB extends CoreTables, BookingTables, ApplicationTables {}
+export interface DB extends CoreTables, BookingTables, ApplicationTables, LiveTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

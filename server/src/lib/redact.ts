@@ -1,7 +1,8 @@
 import { parseForm } from './bodies'
 
-// Field names whose values never reach a log, compared after decoding as the service reads them.
-const SECRET = new Set(['token', 'code', 'password', 'access_token', 'sign'])
+// Field names whose values never reach a log, compared after decoding as the service reads them
+// (a live-stream ticket and a share link's token open what a login would).
+const SECRET = new Set(['token', 'code', 'password', 'access_token', 'sign', 'ticket', 'share'])
 
 function nameOf(rawKey: string): string {
   const decoded = Object.keys(parseForm(`${rawKey}=`))[0] ?? ''

@@ -8,6 +8,7 @@ import * as wallet from './2026_12_24_0400_wallet'
 import * as applications from './2026_12_24_0500_applications'
 import * as reads from './2026_12_26_0700_reads'
 import * as limits from './2026_12_25_0600_limits'
+import * as live from './2026_12_27_0800_live'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_24_0500_applications': applications,
   '2026_12_26_0700_reads': reads,
   '2026_12_25_0600_limits': limits,
+  '2026_12_27_0800_live': live,
 }
 
 /** The migrations of this release by name (a test runs them with a fault injected). */

@@ -1,0 +1,93 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { directRequests } from '../../../contract/operations'
+import { canShare, inVisit } from '../../../contract/live'
+import { nowSeconds } from '../db/database'
+import { Fail } from '../lib/errors'
+import { ok } from '../lib/envelope'
+import { fieldsOf, str, type Fields } from '../lib/fields'
+import { operationRoutes } from '../lib/operations'
+import { hashToken } from '../lib/tokens'
+import { fullUrl } from '../lib/urls'
+import { insertAlert, insertShareLink, liveOrderOf, sharedOrder, technicianFace, withdrawShareLinks } from '../repositories/share'
+import { progressOf, sendEnd, sharedTripOf, streamChanges, trackStreams } from '../services/live'
+import type { Db } from '../db/database'
+
+const ORDER_NO = /^[A-Za-z0-9]{1,32}$/
+// 32 random bytes, base64url: cannot be guessed, and fits an address as it is
+const SHARE = /^[A-Za-z0-9_-]{43}$/
+export const LINK_GONE = '该分享链接已失效'
+
+const orderNoOf = (f: Fields) => str(f, 'order_no', { max: 32, label: '订单号' })
+
+async function ownOrder(db: Db, userId: number, orderNo: string) {
+  const order = await liveOrderOf(db, userId, orderNo)
+  if (!order) throw new Fail('订单不存在')
+  return order
+}
+
+/** The order behind a link given as the page's address gives it; undefined for anything that is no open link of that order. */
+async function orderOfLink(db: Db, f: Fields) {
+  const orderNo = typeof f.order_no === 'string' ? f.order_no.trim() : ''
+  const share = typeof f.share === 'string' ? f.share.trim() : ''
+  if (!ORDER_NO.test(orderNo) || !SHARE.test(share)) return undefined
+  return sharedOrder(db, hashToken(share), orderNo)
+}
+
+// The family safety link and the emergency call. A link shows one order read-only, without a
+// login: its state and progress, the technician's name and photo, the service time and the
+// district, never the address, the phone or the price.
+const routes: FastifyPluginAsync = async (app) => {
+  const operation = operationRoutes(app)
+  const open = trackStreams(app)
+
+  operation('reqShareTrip', async ({ fields, user }) => {
+    const order = await ownOrder(app.db, user.id, orderNoOf(fields))
+    const now = nowSeconds()
+    if (!canShare(progressOf(order, now).order_status)) throw new Fail('只有已支付且未完成的订单可以分享行程')
+    const share = randomBytes(32).toString('base64url')
+    await insertShareLink(app.db, order.id, user.id, hashToken(share), now)
+    return ok({ share }, '已生成分享链接')
+  })
+
+  operation('reqWithdrawShare', async ({ fields, user }) => {
+    const order = await ownOrder(app.db, user.id, orderNoOf(fields))
+    const n = await withdrawShareLinks(app.db, order.id, nowSeconds())
+    return ok(null, n > 0 ? '已撤回分享链接' : '没有可撤回的分享链接')
+  })
+
+  operation('reqSharedTrip', async ({ req, fields }) => {
+    const order = await orderOfLink(app.db, fields)
+    if (!order) throw new Fail(LINK_GONE)
+    return ok(await tripOf(req, order))
+  })
+
+  const tripOf = async (req: FastifyRequest, order: NonNullable<Awaited<ReturnType<typeof orderOfLink>>>) =>
+    sharedTripOf(order, await technicianFace(app.db, order.technician_id), (p) => fullUrl(req, p), nowSeconds())
+
+  app.get(directRequests.shareStream.path, async (req, reply) => {
+    let f: Fields
+    try {
+      f = fieldsOf(req)
+    } catch {
+      return sendEnd(reply, { reason: 'gone' })
+    }
+    if (!(await orderOfLink(app.db, f))) return sendEnd(reply, { reason: 'gone' })
+    // the link is checked on every poll: a withdrawal ends the stream at once
+    streamChanges(open, req, reply, async () => {
+      const order = await orderOfLink(app.db, f)
+      if (!order) return { reason: 'gone' }
+      return { event: 'trip', items: [{ key: 'trip', data: await tripOf(req, order) }] }
+    })
+  })
+
+  operation('reqEmergency', async ({ fields, user }) => {
+    const order = await ownOrder(app.db, user.id, orderNoOf(fields))
+    const p = progressOf(order, nowSeconds())
+    if (!inVisit(p.order_status, p.service_status)) throw new Fail('技师到达后或服务中才能紧急求助')
+    await insertAlert(app.db, order.id, user.id, nowSeconds())
+    return ok(null, '已通知平台，客服将尽快联系您')
+  })
+}
+
+export default routes
