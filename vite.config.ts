@@ -1,20 +1,143 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { START_DATA } from './app/src/platform/startData'
+
+const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/**
+ * The UI kit's icon component and its stylesheet (which inlines a 25 KB icon font) are swapped for
+ * our own SVG icon, so every kit component that draws an icon does so without the font.
+ */
+function svgIcons(): Plugin {
+  const icon = local('./app/src/platform/icon/Icon.ts')
+  const css = local('./app/src/platform/icon/icon.css')
+  return {
+    name: 'velmora:svg-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/icon/.test(source) || !importer) return null
+      if (importer === icon) return null
+      const found = await this.resolve(source, importer, { ...options, skipSelf: true })
+      const id = found?.id.replace(/\\/g, '/') ?? ''
+      if (id.endsWith('/vant/es/icon/Icon.mjs')) return icon
+      if (id.endsWith('/vant/es/icon/index.css')) return css
+      return null
+    },
+  }
+}
+
+const HOME = '/pages/index/index'
+
+/**
+ * index.html starts what the start page needs in the same round trip as the app's own code: the
+ * page's chunk, its imports and styles, and its first replies (picked up by the app's first fetch of
+ * the same address). The page is the one in the address bar, so a deep link preloads that page only.
+ */
+function startPreload(): Plugin {
+  let apiBase = ''
+  return {
+    name: 'velmora:start-preload',
+    apply: 'build',
+    configResolved(config) {
+      apiBase = String(config.env.VITE_API_URL ?? '').replace(/\/+$/, '')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+        const inEntry = new Set<string>()
+        const walk = (file: string, into: Set<string>) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || into.has(file)) return
+          into.add(file)
+          for (const dep of c.imports) walk(dep, into)
+        }
+        if (entry) walk(entry.fileName, inEntry)
+        const files: string[] = []
+        const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const pagePaths = [...readFileSync(local('./app/src/platform/pages.ts'), 'utf8').matchAll(/row\('(\/pages\/[^']+)'/g)].map((m) => m[1])
+        const pages: Record<string, number[]> = {}
+        for (const path of pagePaths) pages[path] = []
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.facadeModuleId) continue
+          const m = /\/app\/src(\/pages\/.+)\.vue$/.exec(c.facadeModuleId.replace(/\\/g, '/'))
+          if (!m || !(m[1] in pages)) continue
+          const chunks = new Set<string>()
+          walk(c.fileName, chunks)
+          const own = [...chunks].filter((f) => !inEntry.has(f))
+          const css = own.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
+          pages[m[1]] = [...css, ...own].map(indexOf)
+        }
+        const script = `(function(){var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
+var p=location.pathname;if(!P[p])p=H;var d=document.head;
+P[p].forEach(function(i){var f=F[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
+var u=D[p],w=window.fetch;if(!u||!w)return;var got={},t=Date.now();
+u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r});
+window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.method||o.method==='GET')){delete got[i];if(Date.now()-t<1e4)return r.catch(function(){return w(i,o)})}return w.apply(this,arguments)}})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' }]
+      },
+    },
+  }
+}
+
+/** Brotli and gzip twins of every text file in the build, served as they are by the companion service. */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'velmora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir)
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name)
+          if (name.startsWith('.')) return []
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir)) {
+        if (!/\.(js|mjs|css|html|svg|json|txt|map)$/.test(file)) continue
+        const raw = readFileSync(file)
+        if (raw.length < 256) continue
+        writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }))
+        writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
+      }
+    },
+  }
+}
 
 export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), startPreload(), precompress()],
   resolve: {
     alias: {
-      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': local('./app/src'),
+      '@contract': local('./contract'),
     },
   },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    manifest: true,
+    rolldownOptions: {
+      preserveEntrySignatures: false,
+      output: {
+        // helper chunks of a few KB cost a request each (behind six connections): their users carry a copy
+        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 } },
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/v3': 'http://127.0.0.1:8080' } },
 })

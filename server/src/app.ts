@@ -144,8 +144,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // the build leaves a .br and a .gz twin beside each text file; the client's Accept-Encoding picks one
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
+        // names under assets/ carry their content hash, so a copy never goes stale
         if (/[\\/]assets[\\/]/.test(path)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
         else res.header('Cache-Control', 'no-cache')
       },

@@ -156,6 +156,55 @@ describe('navigation stack', () => {
     expect(address()).toBe('/pages/index/detail?id=4')
   })
 
+  it('a deep link builds only its own page; home is built and loaded when the user goes back to it', async () => {
+    const loaded: string[] = []
+    const { nav, events, paths, address } = setup()
+    const counting = new Navigator({
+      readyOnCreate: true,
+      loadComponent: (def) => {
+        loaded.push(def.path)
+        return Promise.resolve(null)
+      },
+    })
+    await counting.boot({ pathname: '/pages/index/detail', search: '?id=4' })
+    expect(loaded).toEqual(['/pages/index/detail'])
+    expect(counting.rendered.value.map((p) => p.path)).toEqual(['/pages/index/detail'])
+    await counting.back()
+    expect(loaded).toEqual(['/pages/index/detail', '/pages/index/index'])
+    expect(counting.rendered.value.map((p) => p.path)).toEqual(['/pages/index/index'])
+
+    await nav.boot({ pathname: '/pages/index/detail', search: '?id=4' })
+    expect(events.filter((e) => e.includes('index/index'))).toEqual([])
+    await nav.back()
+    const home = nav.stack[0]
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(address()).toBe('/pages/index/index')
+    expect(events.slice(-2)).toEqual([`load index/index#${home.id} {}`, `show index/index#${home.id}`])
+  })
+
+  it.each([
+    ['the browser back button', (nav: Navigator, entries: { state: NavState }[]) => nav.onPopState(entries[0].state, { pathname: '/pages/index/index', search: '' })],
+    ['the home tab', (nav: Navigator) => nav.switchTab('/pages/index/index')],
+  ])('%s under a deep link builds home once and shows it', async (_how, go) => {
+    const { nav, events, paths, entries } = setup()
+    await nav.boot({ pathname: '/pages/user/set', search: '' })
+    await go(nav, entries)
+    await nav.switchTab('/pages/order/order')
+    await nav.switchTab('/pages/index/index')
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(events.filter((e) => e.startsWith('load index/index'))).toHaveLength(1)
+    expect(events.filter((e) => e.startsWith('show index/index'))).toHaveLength(2)
+  })
+
+  it('a relaunch from a deep link never builds the home page below it', async () => {
+    const { nav, events, paths } = setup()
+    await nav.boot({ pathname: '/pages/index/detail', search: '?id=4' })
+    await nav.relaunch('/pages/login/login')
+    expect(paths()).toEqual(['/pages/login/login'])
+    expect(events.some((e) => e.includes('index/index'))).toBe(false)
+    expect(nav.rendered.value.map((p) => p.path)).toEqual(['/pages/login/login'])
+  })
+
   it('an unknown address opens the entry page; opening an unknown page does nothing', async () => {
     const { nav, paths } = setup()
     await nav.boot({ pathname: '/nope', search: '?x=1' })

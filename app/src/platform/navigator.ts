@@ -38,10 +38,15 @@ export class Navigator {
   readonly top = computed(() => this.stack[this.stack.length - 1])
   /** every live page instance: alive tabs and the stack */
   readonly rendered = computed(() => {
-    const all = [...this.tabs]
-    for (const p of this.stack) if (!all.includes(p)) all.push(p)
+    const all = this.tabs.filter((t) => !this.unbuilt.has(t))
+    for (const p of this.stack) if (!all.includes(p) && !this.unbuilt.has(p)) all.push(p)
     return all
   })
+  /**
+   * Pages that hold their place in the stack but have not been built: the entry page below a deep
+   * link. Its chunk loads and its events fire only once the user comes back to it.
+   */
+  private readonly unbuilt = shallowReactive(new Set<PageInstance>())
 
   private epoch = Date.now()
   /** addresses asked for by `open` whose page is not on the stack yet */
@@ -79,14 +84,26 @@ export class Navigator {
 
   private async create(def: PageDef, query: Record<string, string>): Promise<PageInstance> {
     const inst = createInstance(def, query)
+    await this.build(inst)
+    return inst
+  }
+
+  private async build(inst: PageInstance) {
     this.options.onCreate?.(inst)
     try {
-      inst.component.value = await (this.options.loadComponent ?? ((d: PageDef) => d.load()))(def)
+      inst.component.value = await (this.options.loadComponent ?? ((d: PageDef) => d.load()))(inst.def)
     } catch (e) {
       // a chunk that fails to load leaves the page with its title bar only
       console.error(e)
     }
-    return inst
+  }
+
+  /** Builds a page that was left unbuilt; true when it has just been built. */
+  private async buildDeferred(inst: PageInstance | undefined): Promise<boolean> {
+    if (!inst || !this.unbuilt.has(inst)) return false
+    await this.build(inst)
+    this.unbuilt.delete(inst)
+    return true
   }
 
   /** Marks a page ready once its component has mounted (called by the page view). */
@@ -158,6 +175,7 @@ export class Navigator {
       for (const t of [...this.tabs]) this.close(t, true)
       this.stack.splice(0)
       this.tabs.splice(0)
+      this.unbuilt.clear()
       if (inst.def.kind === 'tab') this.tabs.push(inst)
       this.stack.push(inst)
       this.epoch += 1
@@ -180,7 +198,7 @@ export class Navigator {
 
   private async doSwitchTab(def: PageDef) {
     let tab = this.tabs.find((t) => t.path === def.path)
-    const fresh = !tab
+    const fresh = !tab || (await this.buildDeferred(tab))
     if (!tab) {
       tab = await this.create(def, {})
       this.tabs.push(tab)
@@ -193,24 +211,29 @@ export class Navigator {
     this.epoch += 1
     this.history.replace(this.href(tab), this.state(0))
     if (fresh) this.created(tab)
-    else fireShow(tab)
+    fireShow(tab)
   }
 
   back(delta = 1): Promise<void> {
-    return this.enqueue(() => {
-      const n = this.popPages(delta)
+    return this.enqueue(async () => {
+      const n = await this.popPages(delta)
       if (n > 0) this.history.back(n)
     })
   }
 
-  private popPages(delta: number): number {
+  private async popPages(delta: number): Promise<number> {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
     if (n <= 0) return 0
+    // the page the user lands on is built first, so the one they leave stays until it can show
+    const landing = this.stack[this.stack.length - 1 - n]
+    const fresh = await this.buildDeferred(landing)
     for (let i = 0; i < n; i++) {
       const p = this.stack.pop()
       if (p) this.close(p)
     }
     const top = this.top.value
+    if (top && fresh) this.created(top)
+    // a page just built may have mounted before it came on top: its show is due now
     if (top) fireShow(top)
     return n
   }
@@ -235,7 +258,7 @@ export class Navigator {
       }
       const depth = this.stack.length - 1
       if (st.idx < depth) {
-        this.popPages(depth - st.idx)
+        await this.popPages(depth - st.idx)
       } else if (st.idx > depth) {
         // forward button: the entry's page is opened again
         const target = this.resolve(location.pathname + location.search)
@@ -249,7 +272,10 @@ export class Navigator {
     })
   }
 
-  /** Start-up: the page of the address bar, with the entry page below a non-tab page. */
+  /**
+   * Start-up: the page of the address bar. Below a non-tab page stands the entry page, built only
+   * when the user goes back to it, so a shared address loads and asks for nothing of home.
+   */
   boot(location: { pathname: string; search: string }) {
     return this.enqueue(async () => {
       const address = resolveAddress(location.pathname + location.search, '/')
@@ -266,13 +292,13 @@ export class Navigator {
         this.created(inst)
         return
       }
-      const entry = await this.create(findPage(ENTRY_PAGE)!, {})
+      const entry = createInstance(findPage(ENTRY_PAGE)!, {})
+      this.unbuilt.add(entry)
       const inst = await this.create(def, query)
       this.tabs.push(entry)
       this.stack.push(entry, inst)
       this.history.replace(this.href(entry), this.state(0))
       this.history.push(this.href(inst), this.state(1))
-      this.created(entry)
       this.created(inst)
     })
   }

@@ -1,0 +1,6 @@
+// Replies a start page asks for as soon as it loads, fetched by index.html while the page's code is
+// still on its way (see vite.config.ts). Each address must be exactly the one the page requests,
+// relative to the backend base: startData.test.ts checks them against the real client.
+export const START_DATA: Readonly<Record<string, readonly string[]>> = {
+  '/pages/index/index': ['/api/index/banner', '/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10'],
+}
