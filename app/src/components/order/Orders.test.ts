@@ -154,7 +154,7 @@ describe('other actions', () => {
     expect(document.body.textContent).toContain('服务评价')
     await buttonIn(w, '提交').trigger('click')
     await flushPromises()
-    expect(mocks.reqSubmitReply).toHaveBeenCalledWith(expect.objectContaining({ oid: 'E', jn_score: 1 }))
+    expect(mocks.reqSubmitReply).toHaveBeenCalledWith(expect.objectContaining({ oid: 'E', jn_score: 5 }))
     expect(buttons(w, 'E')).toEqual([])
     expect(buttons(w, 'X')).toEqual(['评价'])
   })

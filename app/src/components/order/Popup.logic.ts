@@ -1,6 +1,7 @@
 /**
  * State rules of the evaluation popup: tag choosing, what is sent and how the entry is
- * cleared. The rating starts at one star and an untouched rating sends what it shows.
+ * cleared. The rating starts at five stars, as customers expect, and an untouched rating sends
+ * what it shows.
  */
 import type { EvaluationTag } from '@contract/types'
 import { encodeList } from '@contract/operations'
@@ -10,7 +11,7 @@ export interface TagChip extends EvaluationTag {
 }
 
 export const STAR_COUNT = 5
-export const START_STARS = 1
+export const START_STARS = 5
 
 export function toChips(tags: readonly EvaluationTag[]): TagChip[] {
   return (tags ?? []).map((t) => ({ ...t, chosen: false }))

@@ -46,12 +46,13 @@ describe('evaluation popup', () => {
     expect(w.text()).toContain('中医推拿')
   })
 
-  it('an untouched rating sends the one star it shows, with no tags and an empty comment', async () => {
+  it('an untouched rating shows five stars and sends them, with no tags and an empty comment', async () => {
     const w = mountPopup()
     await flushPromises()
+    expect(w.findAll('.van-rate__icon--full')).toHaveLength(5)
     await submit(w).trigger('click')
     await flushPromises()
-    expect(mocks.reqSubmitReply).toHaveBeenCalledWith({ token: 'tok', oid: 'N50', jn_score: 1, comment: '', reply_tag: '' })
+    expect(mocks.reqSubmitReply).toHaveBeenCalledWith({ token: 'tok', oid: 'N50', jn_score: 5, comment: '', reply_tag: '' })
     expect(currentToastText()).toBe('评价成功')
     expect(w.emitted('update:show')?.[0]).toEqual([false])
     expect(w.emitted('update:assessShow')?.[0]).toEqual([false])
@@ -87,7 +88,7 @@ describe('evaluation popup', () => {
     expect(tagButtons(w)).toHaveLength(3)
     expect(w.findAll('.tag.chosen')).toHaveLength(0)
     expect((w.find('.comment').element as HTMLInputElement).value).toBe('')
-    expect(w.findAll('.van-rate__icon--full')).toHaveLength(1)
+    expect(w.findAll('.van-rate__icon--full')).toHaveLength(5)
   })
 
   it('a failed tag load leaves no tag block and is tried again at the next opening', async () => {
