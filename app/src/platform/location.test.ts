@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getLocation, reverseGeocode, wgs84ToGcj02 } from './location'
 import { startIndex } from './preview'
+import storage from './storage'
 
 vi.mock('@/core/regeo', () => ({
   regeo: vi.fn(async (lng: number) => {
@@ -27,14 +28,19 @@ describe('device position', () => {
     Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: answer }, configurable: true })
   }
 
-  it('answers in GCJ-02', async () => {
+  it('answers in GCJ-02 and keeps the fix under "latlan" for the screens that cannot get one', async () => {
+    storage.clear()
     fakeGeolocation((ok) => ok({ coords: { latitude: 34.75, longitude: 113.66 } } as GeolocationPosition))
-    await expect(getLocation()).resolves.toEqual(wgs84ToGcj02(34.75, 113.66))
+    const at = wgs84ToGcj02(34.75, 113.66)
+    await expect(getLocation()).resolves.toEqual(at)
+    expect(storage.get('latlan')).toEqual({ lat: at.latitude, lng: at.longitude })
   })
 
-  it('rejects when refused', async () => {
+  it('rejects when refused, leaving the last fix stored', async () => {
+    storage.set('latlan', { lat: 34.7, lng: 113.6 })
     fakeGeolocation((_, fail) => fail({ code: 1, message: 'denied' } as GeolocationPositionError))
     await expect(getLocation()).rejects.toThrow('denied')
+    expect(storage.get('latlan')).toEqual({ lat: 34.7, lng: 113.6 })
   })
 
   it('rejects without geolocation', async () => {

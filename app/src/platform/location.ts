@@ -1,7 +1,10 @@
 // Device position in GCJ-02, the datum of the map services the app talks to. Browsers report
-// WGS-84, so every fix is converted before anyone sees it.
+// WGS-84, so every fix is converted before anyone sees it. Every fix is also kept under "latlan",
+// so a screen that cannot get one (the favourites, when location is refused) sends a real position.
 import gcoord from 'gcoord'
 import { regeo } from '@/core/regeo'
+import { KEYS } from '@/core/keys'
+import storage from './storage'
 
 export interface Position {
   latitude: number
@@ -25,7 +28,11 @@ export function getLocation(): Promise<Position> {
       return
     }
     geo.getCurrentPosition(
-      (p) => resolve(wgs84ToGcj02(p.coords.latitude, p.coords.longitude)),
+      (p) => {
+        const at = wgs84ToGcj02(p.coords.latitude, p.coords.longitude)
+        storage.set(KEYS.latlan, { lat: at.latitude, lng: at.longitude })
+        resolve(at)
+      },
       (e) => reject(new Error(e.message || 'geolocation failed')),
       { enableHighAccuracy: true, timeout: LOCATION_TIMEOUT_MS, maximumAge: 60000 },
     )
