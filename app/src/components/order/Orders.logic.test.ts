@@ -90,6 +90,16 @@ describe('price line', () => {
   ])('state %i shows %s %s', (order_status, label, amount) => {
     expect(priceLine({ ...order, order_status })).toEqual({ label, amount })
   })
+
+  // the items' price stays in total_price; the refund (items, fare and vouchers) comes apart
+  it.each([
+    [60, '退款金额：', '234.90'],
+    [90, '退款金额：', '234.90'],
+    [70, '已退款：', '234.90'],
+    [20, '合计：', '226.00'],
+  ])('with its own refund field, state %i shows %s %s', (order_status, label, amount) => {
+    expect(priceLine({ ...order, refund_price: '234.90', order_status })).toEqual({ label, amount })
+  })
 })
 
 describe('addresses of the actions', () => {

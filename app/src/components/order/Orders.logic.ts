@@ -61,11 +61,16 @@ export interface PriceLine {
   amount: string
 }
 
-/** The card's price line: the order amount, or on a refund state what is (to be) refunded. */
-export function priceLine(order: Pick<Order, 'order_status' | 'all_price' | 'total_price'>): PriceLine {
+/**
+ * The card's price line: the order amount, or on a refund state what is (to be) refunded. The
+ * refund has its own field (`total_price` stays the items' price); a service that sends none
+ * still carries it in `total_price`.
+ */
+export function priceLine(order: Pick<Order, 'order_status' | 'all_price' | 'total_price'> & { refund_price?: string }): PriceLine {
   const status = Number(order.order_status)
-  if (status === 70) return { label: '已退款：', amount: String(order.total_price ?? '') }
-  if (status === 60 || status === 90) return { label: '退款金额：', amount: String(order.total_price ?? '') }
+  const refund = order.refund_price !== undefined && order.refund_price !== null && order.refund_price !== '' ? order.refund_price : order.total_price
+  if (status === 70) return { label: '已退款：', amount: String(refund ?? '') }
+  if (status === 60 || status === 90) return { label: '退款金额：', amount: String(refund ?? '') }
   return { label: '合计：', amount: String(order.all_price ?? '') }
 }
 
