@@ -1,10 +1,10 @@
 // Size budget of the production build: the entry route (shell and home screen) must stay
 // small, and every other page must be a lazily loaded chunk of its own.
-import { readFileSync, existsSync } from 'node:fs'
+import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
-const DIST = 'dist'
+const DIST = process.env.DIST ?? 'dist'
 const BUDGET = { js: 75 * 1024, css: 20 * 1024 }
 const manifestPath = join(DIST, '.vite', 'manifest.json')
 if (!existsSync(manifestPath)) {
@@ -64,5 +64,11 @@ for (const key of pages) {
     failed = true
   }
 }
-console.log(`${pages.length} pages built, each other than home in a lazy chunk${failed ? ' (with failures above)' : ''}`)
+// icons are drawn as SVG: no stylesheet of any page may bring a font along
+const fonts = readdirSync(join(DIST, 'assets')).filter((f) => /\.css$/.test(f) && /@font-face/.test(readFileSync(join(DIST, 'assets', f), 'utf8')))
+for (const f of fonts) {
+  console.error(`assets/${f} carries a font`)
+  failed = true
+}
+console.log(`${pages.length} pages built, each other than home in a lazy chunk, no font in any stylesheet${failed ? ' (with failures above)' : ''}`)
 process.exit(failed ? 1 : 0)
