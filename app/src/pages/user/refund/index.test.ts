@@ -38,12 +38,12 @@ afterEach(() => {
 })
 
 describe('refund list', () => {
-  it('keeps only refund states, with their price lines and no buttons', async () => {
+  it('asks the service for refund states only and keeps only those, with their price lines and no buttons', async () => {
     mocks.reqOrderList.mockResolvedValueOnce(page(order('a', 20), order('b', 60), order('c', 70), order('d', 90), order('e', 50)))
     wrapper = mount(RefundList)
     fire('load')
     await flushPromises()
-    expect(mocks.reqOrderList).toHaveBeenCalledWith({ token: 'tok', order_status: '', page: 1, pagesize: 10 })
+    expect(mocks.reqOrderList).toHaveBeenCalledWith({ token: 'tok', order_status: '', order_statuses: '60,70,90', page: 1, pagesize: 10 })
     expect(cards(wrapper)).toEqual(['b', 'c', 'd'])
     expect(wrapper.find('[data-order="b"] .price-line').text()).toBe('退款金额：¥196.00')
     expect(wrapper.find('[data-order="c"] .price-line').text()).toBe('已退款：¥196.00')
@@ -90,7 +90,7 @@ describe('refund list', () => {
     await flushPromises()
     late(page(order('b', 60)))
     await flushPromises()
-    expect(mocks.reqOrderList.mock.calls[1][0]).toMatchObject({ order_status: '90', page: 1 })
+    expect(mocks.reqOrderList.mock.calls[1][0]).toMatchObject({ order_status: '90', order_statuses: '60,70,90', page: 1 })
     expect(cards(wrapper)).toEqual(['f'])
   })
 })
