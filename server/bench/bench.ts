@@ -1,82 +1,238 @@
-// Throughput of the hot reads against a bare Fastify route, on loopback, in one run.
+// What a real load costs the service, beside bare baselines measured in the same run:
+// - the technician list with a new position on every request (no cache can answer it),
+// - the order lists of many logged-in customers,
+// - bookings (create + pay by balance) from 50 customers at once,
+// - the same bookings against two service processes on one database file.
+// The service and the baseline (bare Fastify + plain better-sqlite3 running the same SQL by
+// hand, server/bench/bare.ts) each run in their own process; the load comes from this one.
 // Not part of npm test: `npm run bench:server`. Exits non-zero only when something crashes.
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
-import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
+import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
+import { issueToken } from '../src/repositories/accounts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 100
-// the load generator runs in worker threads, so it does not share the server's event loop
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
-const RATIO_GOAL = 0.5
-const P99_GOAL_MS = 20
+const TECHNICIANS = Number(process.env.BENCH_TECHNICIANS ?? 2000)
+const CUSTOMERS = 200
+const BOOKERS = 50
+const CENTER = { lat: 34.7466, lng: 113.6254 }
+const GOALS = { readRatio: 0.7, readP99: 50, bookRatio: 0.7, bookP99: 40 }
 
-interface Measured {
+interface Figure {
   name: string
-  rps: number
+  rate: number
   p99: number
-  non2xx: number
   errors: number
+  base?: { name: string; rate: number; p99: number }
+  goal?: { ratio: number; p99: number }
+  note?: string
 }
 
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  if (!addr || typeof addr === 'string') throw new Error('no address')
-  return `http://127.0.0.1:${addr.port}`
+function start(script: string, env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
+  return new Promise((done, fail) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, script)], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    proc.on('error', fail)
+    proc.stdout!.once('data', (b: Buffer) => done({ proc, url: `http://127.0.0.1:${String(b).trim()}` }))
+  })
 }
 
-async function measure(name: string, url: string): Promise<Measured> {
-  // a short warm-up so that the JIT and the page cache settle
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, workers: WORKERS })
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS })
-  return { name, rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts }
+const randomNear = () => `lat=${(CENTER.lat + (Math.random() - 0.5) * 0.2).toFixed(6)}&lng=${(CENTER.lng + (Math.random() - 0.5) * 0.2).toFixed(6)}`
+
+async function cannon(url: string, path: () => string): Promise<{ rate: number; p99: number; errors: number }> {
+  // a figure of refusals would measure nothing: the request must be answered as a success first
+  const probe = (await (await fetch(url + path())).json()) as { code: number; msg: string }
+  if (probe.code !== 1) throw new Error(`${url}${path()} answered ${probe.code} ${probe.msg}`)
+  const opts = { url, connections: CONNECTIONS, requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }] }
+  await autocannon({ ...opts, duration: 1 })
+  const r = await autocannon({ ...opts, duration: SECONDS })
+  return { rate: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+}
+
+interface World {
+  tokens: string[]
+  bookers: { token: string; addrid: number }[]
+  techIds: number[]
+  itemId: number
+  traid: number
+}
+
+/** A database with TECHNICIANS technicians around the city centre, CUSTOMERS customers with ten orders each. */
+async function prepare(file: string, uploads: string): Promise<World> {
+  const app = await buildApp({ dbFile: file, uploadDir: uploads, staticDir: '/nonexistent', demo: true, seed: true, logger: false })
+  const db = app.db
+  const now = Math.floor(Date.now() / 1000)
+  const item = await db.selectFrom('service_items').select(['id', 'price_cents', 'minutes', 'p_name', 'cover']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const mode = await db.selectFrom('travel_modes').select(['id', 't_name']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const template = await db.selectFrom('technicians').selectAll().orderBy('id').executeTakeFirstOrThrow()
+  const techIds: number[] = []
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < TECHNICIANS; i++) {
+      const { id: _id, ...rest } = template
+      const { id } = await trx
+        .insertInto('technicians')
+        .values({ ...rest, nickname: `技师${i}`, lat: CENTER.lat + (Math.random() - 0.5) * 0.6, lng: CENTER.lng + (Math.random() - 0.5) * 0.6, user_id: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await trx.insertInto('technician_services').values({ technician_id: id, item_id: item.id }).execute()
+      techIds.push(id)
+    }
+  })
+  const tokens: string[] = []
+  const bookers: World['bookers'] = []
+  await db.transaction().execute(async (trx) => {
+    for (let c = 0; c < CUSTOMERS; c++) {
+      const { id: userId } = await trx
+        .insertInto('users')
+        .values({ mobile: `139${String(c).padStart(8, '0')}`, password_hash: 'x', nickname: `客户${c}`, avatar: '', invite_code: `B${String(c).padStart(7, '0')}`, balance_cents: 1_000_000_000, inviter_id: null, is_technician: 0, deleted_at: null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const { id: addrid } = await trx
+        .insertInto('addresses')
+        .values({ user_id: userId, uname: '客户', tel: '13900000000', serverad: '郑州市金水区', house_number: '1号', status: 1, lat: CENTER.lat, lng: CENTER.lng, created_at: now, deleted_at: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      for (let k = 0; k < 10; k++) {
+        const at = dayStart(now) - (k + 1) * DAY_SECONDS + 10 * 3600
+        const { id } = await trx
+          .insertInto('orders')
+          .values({
+            order_no: `H${c}-${k}`, user_id: userId, technician_id: techIds[(c * 10 + k) % techIds.length], address_id: addrid, uname: '客户', tel: '13900000000', serverad: '郑州市',
+            lat: CENTER.lat, lng: CENTER.lng, travel_mode_id: mode.id, travel_name: mode.t_name, distance_m: 1000, fare_cents: 3000, items_cents: item.price_cents, voucher_cents: 0,
+            user_coupon_id: null, coupon_cents: 0, all_cents: item.price_cents + 3000, service_at: at, duration_minutes: item.minutes, busy_from: at - 1800, busy_to: at + 5400,
+            buyer_remark: '', order_status: 50, service_status: 5, created_at: at - 3600, cancel_at: at - 3300, updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await trx.insertInto('order_items').values({ order_id: id, position: 0, goods_id: item.id, goods_name: item.p_name, goods_image: item.cover, price_cents: item.price_cents, num: 1, minutes: item.minutes }).execute()
+      }
+      const token = await issueToken(trx, userId, 86_400)
+      tokens.push(token)
+      if (bookers.length < BOOKERS) bookers.push({ token, addrid })
+    }
+  })
+  await app.close()
+  return { tokens, bookers, techIds, itemId: item.id, traid: mode.id }
+}
+
+/** A start on the half-hour grid within the next seven days' working hours, with the technician to book. */
+function someBooking(w: World) {
+  const now = Math.floor(Date.now() / 1000)
+  const day = 1 + Math.floor(Math.random() * 6)
+  const at = dayStart(now) + day * DAY_SECONDS + 9 * 3600 + 1800 * Math.floor(Math.random() * 22)
+  return { technicianid: w.techIds[Math.floor(Math.random() * w.techIds.length)], service_time: minuteText(at) }
+}
+
+/** Each of the 50 customers books and pays, one booking after another, for SECONDS; spread over the given hosts. */
+async function bookings(w: World, hosts: { url: string; create: string; pay: string }[]) {
+  let done = 0
+  let refused = 0
+  const failures = new Map<string, number>()
+  const times: number[] = []
+  const until = Date.now() + SECONDS * 1000
+  const fail = (what: string) => failures.set(what, (failures.get(what) ?? 0) + 1)
+  await Promise.all(
+    w.bookers.map(async (b, i) => {
+      const host = hosts[i % hosts.length]
+      while (Date.now() < until) {
+        const t0 = performance.now()
+        const body = new URLSearchParams({ token: b.token, addrid: String(b.addrid), traid: String(w.traid), pro_arr: JSON.stringify([{ id: w.itemId, num: 1, is_experience: 0 }]), couponid: '', buyer_remark: '', ...Object.fromEntries(Object.entries(someBooking(w)).map(([k, v]) => [k, String(v)])) })
+        const made = await fetch(host.url + host.create, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+        const m = (await made.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string; data?: string }
+        if (made.status >= 500 || m.code === -1) {
+          fail(`create ${made.status} ${m.msg ?? ''}`)
+          continue
+        }
+        if (m.code !== 1) {
+          if (/已有预约|来不及|超出/.test(m.msg ?? '')) refused++
+          else fail(`create refused: ${m.msg ?? ''}`)
+          continue
+        }
+        const paid = await fetch(`${host.url}${host.pay}?token=${b.token}&order_no=${m.data}&type=10`)
+        const p = (await paid.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string }
+        if (paid.status >= 500 || p.code !== 1) fail(`pay ${paid.status} ${p.msg ?? ''}`)
+        else {
+          done++
+          times.push(performance.now() - t0)
+        }
+      }
+    }),
+  )
+  times.sort((a, b) => a - b)
+  const p99 = times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0
+  const errors = [...failures.values()].reduce((s, n) => s + n, 0)
+  const note = [refused ? `${refused} slots taken (refused as such)` : '', ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
+  return { rate: done / SECONDS, p99, errors, note }
+}
+
+function print(figures: Figure[]): void {
+  console.log(`\n${CONNECTIONS} connections for the reads, ${BOOKERS} customers booking, ${SECONDS} s each, ${TECHNICIANS} technicians, loopback\n`)
+  const head = ['figure'.padEnd(38), 'rate/s'.padStart(9), 'p99 ms'.padStart(8), 'baseline'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  verdict']
+  console.log(head.join(''))
+  let met = true
+  for (const f of figures) {
+    const ratio = f.base ? f.rate / f.base.rate : undefined
+    const ok = (!f.goal || ((ratio ?? 1) >= f.goal.ratio && f.p99 <= f.goal.p99)) && f.errors === 0
+    if (!ok) met = false
+    console.log(
+      [
+        f.name.padEnd(38),
+        f.rate.toFixed(0).padStart(9),
+        String(f.p99).padStart(8),
+        (f.base ? f.base.rate.toFixed(0) : '').padStart(10),
+        (f.base ? String(f.base.p99) : '').padStart(8),
+        (ratio === undefined ? '' : ratio.toFixed(2)).padStart(7),
+        `  ${ok ? 'goal met' : 'goal missed'}${f.errors ? `, ${f.errors} errors` : ''}`,
+      ].join(''),
+    )
+    if (f.base) console.log(`  baseline: ${f.base.name}`)
+    if (f.note) console.log(`  ${f.note}`)
+  }
+  console.log(`\ngoals: reads >= ${GOALS.readRatio} × baseline and p99 <= ${GOALS.readP99} ms; bookings >= ${GOALS.bookRatio} × baseline and p99 <= ${GOALS.bookP99} ms; 0 errors everywhere: ${met ? 'met' : 'not met'}`)
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'))
-  const bare = Fastify({ logger: false })
-  bare.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
-  const app = await buildApp({ dbFile: join(dir, 'bench.sqlite'), uploadDir: join(dir, 'uploads'), staticDir: join(dir, 'no-static'), demo: true, logger: false })
+  const file = join(dir, 'bench.sqlite')
+  const env = { DB_FILE: file, UPLOAD_DIR: join(dir, 'uploads') }
+  const procs: ChildProcess[] = []
   try {
-    const bareUrl = await listen(bare)
-    const appUrl = await listen(app)
-    const here = 'lat=34.745417&lng=113.631447'
-    const bareBefore = await measure('bare Fastify route', `${bareUrl}/bare`)
-    const ops = [
-      await measure('reqProjectList', `${appUrl}/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`),
-      await measure('reqPhysical', `${appUrl}/api/index/nearteacher?${here}&area_id=&page=1&pagesize=10&nickname=&work_status=0`),
-    ]
-    const bareAfter = await measure('bare Fastify route', `${bareUrl}/bare`)
-    // the bare route is measured before and after, so a busy machine weighs on both sides alike
-    const bareRun: Measured = {
-      name: 'bare Fastify route',
-      rps: (bareBefore.rps + bareAfter.rps) / 2,
-      p99: Math.max(bareBefore.p99, bareAfter.p99),
-      non2xx: bareBefore.non2xx + bareAfter.non2xx,
-      errors: bareBefore.errors + bareAfter.errors,
-    }
-    const runs = [bareRun, ...ops]
-    const base = bareRun.rps
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, loopback\n`)
-    console.log(['operation'.padEnd(20), 'req/s'.padStart(9), 'ratio'.padStart(7), 'p99 ms'.padStart(8), '  notes'].join(''))
-    let met = true
-    for (const r of runs) {
-      const ratio = r.rps / base
-      const isBare = r === runs[0]
-      const ok = isBare || (ratio >= RATIO_GOAL && r.p99 <= P99_GOAL_MS)
-      if (!ok) met = false
-      const notes = [r.non2xx ? `${r.non2xx} non-2xx` : '', r.errors ? `${r.errors} errors` : '', isBare ? '' : ok ? 'goal met' : 'goal missed'].filter(Boolean).join(', ')
-      console.log([r.name.padEnd(20), r.rps.toFixed(0).padStart(9), ratio.toFixed(2).padStart(7), String(r.p99).padStart(8), `  ${notes}`].join(''))
-    }
-    console.log(`\ngoals (ratio >= ${RATIO_GOAL}, p99 <= ${P99_GOAL_MS} ms): ${met ? 'met' : 'not met'}`)
+    const w = await prepare(file, env.UPLOAD_DIR)
+    const bare = await start('bare.ts', env)
+    const app = await start('serve.ts', env)
+    procs.push(bare.proc, app.proc)
+    const token = () => w.tokens[Math.floor(Math.random() * w.tokens.length)]
+
+    const bareRoute = await cannon(bare.url, () => '/bare')
+    const near = await cannon(app.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
+    const nearBare = await cannon(bare.url, () => `/near?${randomNear()}`)
+    const orders = await cannon(app.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
+    const ordersBare = await cannon(bare.url, () => `/orders?token=${token()}`)
+    const booked = await bookings(w, [{ url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }])
+    const bookedBare = await bookings(w, [{ url: bare.url, create: '/create', pay: '/pay' }])
+    const second = await start('serve.ts', env)
+    procs.push(second.proc)
+    const two = await bookings(w, [
+      { url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
+      { url: second.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
+    ])
+
+    const readGoal = { ratio: GOALS.readRatio, p99: GOALS.readP99 }
+    print([
+      { name: 'bare Fastify route', ...bareRoute },
+      { name: 'technician list, new position each', ...near, base: { name: 'same SQL by hand in bare Fastify', ...nearBare }, goal: readGoal },
+      { name: `order list, ${CUSTOMERS} customers`, ...orders, base: { name: 'same SQL by hand in bare Fastify', ...ordersBare }, goal: readGoal },
+      { name: `bookings (create + pay), ${BOOKERS} customers`, ...booked, base: { name: 'same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 } },
+      { name: 'bookings, two processes on one file', ...two },
+    ])
   } finally {
-    await app.close()
-    await bare.close()
-    rmSync(dir, { recursive: true, force: true })
+    for (const p of procs) p.kill()
+    if (process.env.BENCH_KEEP) console.log(`database kept in ${file}`)
+    else rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database'
 import type { TechnicianRow } from '../db/schema'
 import type { ReviewsTable } from '../db/schema-booking'
@@ -46,7 +46,8 @@ export async function slotHolders(db: Db, technicianIds: number[], now: number) 
     .selectFrom('orders')
     .select(['technician_id', 'busy_from', 'busy_to', 'order_status', 'cancel_at'])
     .where('technician_id', 'in', technicianIds)
-    .where('order_status', 'in', [...HOLDS_SLOT])
+    // "+" keeps the planner on the technician's index instead of scanning every order in these states
+    .where(sql<number>`+order_status`, 'in', [...HOLDS_SLOT])
     .where('busy_to', '>', now)
     .execute()
 }

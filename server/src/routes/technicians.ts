@@ -66,11 +66,14 @@ const routes: FastifyPluginAsync = async (app) => {
     if (itemId !== undefined && !(await activeItemExists(db, itemId))) throw new Fail('服务项目不存在或已下架')
     const user = await optionalUser(req)
     const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, itemId, limit: pagesize, offset: (page - 1) * pagesize }
-    // cached briefly: the cards carry the earliest free time, which moves with the clock
-    return cachedReply(app, `near:${JSON.stringify(query)}`, CARD_TTL_MS, async () => {
+    const build = async () => {
       const [data, total] = await Promise.all([technicianCards(db, query), countTechnicians(db, query)])
       return ok({ data, total, current_page: page, last_page: Math.max(1, Math.ceil(total / pagesize)) })
-    })
+    }
+    // every customer sends a position of their own, which a cache keyed on it would only fill up with;
+    // the list without one is the same for all and cached briefly (the earliest free time moves with the clock)
+    if (position) return build()
+    return cachedReply(app, `near:${JSON.stringify(query)}`, CARD_TTL_MS, build)
   })
 
   operation('reqTeacheDetail', async ({ fields }) => {

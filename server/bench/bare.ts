@@ -1,0 +1,148 @@
+// The bench's baseline process: a bare Fastify with plain better-sqlite3 on the same database
+// file, running by hand the statements the service runs for the technician list, the order
+// list and a booking (create + pay by balance). No validation layers, no query builder.
+// Prints its port as one line.
+import { createHash } from 'node:crypto'
+import SQLite from 'better-sqlite3'
+import Fastify from 'fastify'
+import { minuteText } from '../src/domain/clock'
+import { firstFreeSlot } from '../src/domain/slots'
+
+const raw = new SQLite(process.env.DB_FILE!)
+raw.pragma('journal_mode = WAL')
+raw.pragma('busy_timeout = 5000')
+raw.pragma('synchronous = NORMAL')
+raw.pragma('foreign_keys = ON')
+
+const st = {
+  user: raw.prepare('select u.id from tokens t join users u on u.id = t.user_id where t.hash = ? and t.expires_at > ? and u.deleted_at is null'),
+  count: raw.prepare('select count(*) as n from technicians t where t.status = 1'),
+  near: raw.prepare(`select id, nickname, work_image, work_status, lat, lng, score, ord_quantity, is_shop, life_images, work_begin, work_end
+    from technicians t where t.status = 1 and t.lat between ? and ? and t.lng between ? and ?
+    and (t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ? <= ?
+    order by (t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ?, t.id limit 10`),
+  follows: raw.prepare(`select technician_id, count(*) as n, max(user_id = 0) as mine from follows where technician_id in (select value from json_each(?)) group by technician_id`),
+  holders: raw.prepare(`select technician_id, busy_from, busy_to, order_status, cancel_at from orders
+    where technician_id in (select value from json_each(?)) and +order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?`),
+  longest: raw.prepare(`select s.technician_id, max(i.minutes) as longest from technician_services s join service_items i on i.id = s.item_id
+    where s.technician_id in (select value from json_each(?)) and i.status = 1 group by s.technician_id`),
+  orders: raw.prepare(`select o.*, (select json_group_array(json_object('goods_id', i.goods_id, 'goods_name', i.goods_name, 'goods_image', i.goods_image, 'price_cents', i.price_cents, 'num', i.num)) from (select * from order_items where order_id = o.id order by position) i) as items_json,
+    (select json_group_array(json_object('id', v.id, 'num', v.num, 'name', v.name, 'status', v.status, 'describe', v."describe", 'money_cents', v.money_cents)) from (select e.* from user_experiences e left join order_items l on l.id = e.order_item_id where e.order_id = o.id order by l.position, e.id) v) as vouchers_json,
+    (select json_object('id', t.id, 'nickname', t.nickname, 'work_image', t.work_image, 'workstart', t.workstart, 'intro_content', t.intro_content) from technicians t where t.id = o.technician_id) as technician_json,
+    exists(select 1 from reviews r where r.order_id = o.id) as reviewed, count(*) over () as matching
+    from orders o where o.user_id = ? order by o.created_at desc, o.id desc limit 10 offset 0`),
+  tech: raw.prepare('select * from technicians where id = ? and status = 1'),
+  address: raw.prepare('select * from addresses where id = ? and user_id = ? and deleted_at is null'),
+  mode: raw.prepare('select * from travel_modes where id = ? and status = 1'),
+  item: raw.prepare('select * from service_items where id = ? and status = 1'),
+  offered: raw.prepare('select item_id from technician_services where technician_id = ? and item_id = ?'),
+  overdue: raw.prepare('select id from orders where order_status = 10 and cancel_at <= ? and technician_id = ?'),
+  busy: raw.prepare('select busy_from, busy_to from orders where technician_id = ? and order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?'),
+  insertOrder: raw.prepare(`insert into orders (order_no, user_id, technician_id, address_id, uname, tel, serverad, lat, lng, travel_mode_id, travel_name, distance_m, fare_cents, items_cents, voucher_cents, user_coupon_id, coupon_cents, all_cents, service_at, duration_minutes, busy_from, busy_to, buyer_remark, order_status, created_at, cancel_at, updated_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, null, 0, ?, ?, ?, ?, ?, '', 10, ?, ?, ?) returning id`),
+  number: raw.prepare('update orders set order_no = ? where id = ?'),
+  insertItem: raw.prepare('insert into order_items (order_id, position, goods_id, goods_name, goods_image, price_cents, num, minutes) values (?, 0, ?, ?, ?, ?, ?, ?) returning id'),
+  order: raw.prepare('select * from orders where order_no = ?'),
+  paid: raw.prepare('update orders set order_status = 20, pay_type = 10, paid_at = ?, updated_at = ? where id = ? and order_status = 10'),
+  coupons: raw.prepare('update user_coupons set used_at = ? where order_id = ? and used_at is null'),
+  vouchers: raw.prepare('update user_experiences set status = 0, update_time = ? where order_id = ? and status = 3'),
+  volume: raw.prepare('update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ? and l.goods_id = service_items.id) where id in (select goods_id from order_items where order_id = ?)'),
+  payment: raw.prepare(`insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at) values (?, ?, 'balance', ?, ?, 'paid', '', ?, ?) returning id`),
+  debit: raw.prepare('update users set balance_cents = balance_cents - ? where id = ? and balance_cents >= ?'),
+  balance: raw.prepare('select balance_cents from users where id = ?'),
+  ledger: raw.prepare(`insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at) values (?, 'order_pay', ?, '订单支付', 0, ?, ?, ?, ?)`),
+}
+
+const now = () => Math.floor(Date.now() / 1000)
+const userOf = (token: string): number | undefined => (st.user.get(createHash('sha256').update(token).digest('hex'), now()) as { id: number } | undefined)?.id
+
+const app = Fastify({ logger: false })
+app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))))
+app.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
+
+app.get('/near', async (req) => {
+  const q = req.query as Record<string, string>
+  const lat = Number(q.lat)
+  const lng = Number(q.lng)
+  const k = Math.cos((lat * Math.PI) / 180) ** 2
+  const d = 10 / 111.195
+  const e = d / Math.sqrt(k)
+  const total = (st.count.get() as { n: number }).n
+  const rows = st.near.all(lat - d, lat + d, lng - e, lng + e, lat, lat, lng, lng, k, d * d, lat, lat, lng, lng, k) as { id: number; work_begin: string; work_end: string }[]
+  const ids = JSON.stringify(rows.map((r) => r.id))
+  const t = now()
+  const follows = st.follows.all(ids) as { technician_id: number; n: number }[]
+  const holders = st.holders.all(ids, t) as { technician_id: number; busy_from: number; busy_to: number; order_status: number; cancel_at: number }[]
+  const longest = new Map((st.longest.all(ids) as { technician_id: number; longest: number }[]).map((l) => [l.technician_id, l.longest]))
+  const data = rows.map((r) => {
+    const busy = holders.filter((h) => h.technician_id === r.id && !(h.order_status === 10 && h.cancel_at <= t)).map((h) => ({ from: h.busy_from, to: h.busy_to }))
+    const first = firstFreeSlot({ workBegin: r.work_begin, workEnd: r.work_end, durationMinutes: longest.get(r.id) ?? 60, now: t, busy })
+    return { ...r, follows: follows.find((f) => f.technician_id === r.id)?.n ?? 0, earlytime: first === null ? undefined : minuteText(first) }
+  })
+  return { code: 1, msg: '', data: { data, total, current_page: 1, last_page: Math.ceil(total / 10) } }
+})
+
+app.get('/orders', async (req) => {
+  const user = userOf((req.query as Record<string, string>).token)
+  if (!user) return { code: 401, msg: '请登录', data: null }
+  const rows = st.orders.all(user) as Record<string, unknown>[]
+  const data = rows.map((o) => ({ ...o, items: JSON.parse(o.items_json as string) as unknown, vouchers: JSON.parse(o.vouchers_json as string) as unknown }))
+  return { code: 1, msg: '', data: { data, total: rows.length ? rows[0].matching : 0 } }
+})
+
+const create = raw.transaction((user: number, f: Record<string, string>) => {
+  const t = now()
+  const tech = st.tech.get(Number(f.technicianid)) as { id: number; lat: number; lng: number } | undefined
+  const address = st.address.get(Number(f.addrid), user) as Record<string, string | number> | undefined
+  const mode = st.mode.get(Number(f.traid)) as { id: number; t_name: string; start_cents: number } | undefined
+  const [line] = JSON.parse(f.pro_arr) as { id: number; num: number }[]
+  const item = st.item.get(line.id) as { id: number; p_name: string; cover: string; price_cents: number; minutes: number } | undefined
+  if (!tech || !address || !mode || !item || !st.offered.get(tech.id, item.id)) return null
+  for (const o of st.overdue.all(t, tech.id)) void o
+  const at = Math.floor(new Date(f.service_time.replace(' ', 'T') + ':00+08:00').getTime() / 1000)
+  const minutes = item.minutes * line.num
+  const from = at - 1800
+  const to = at + minutes * 60 + 1800
+  if ((st.busy.all(tech.id, t) as { busy_from: number; busy_to: number }[]).some((b) => b.busy_from < to && from < b.busy_to)) return null
+  const items = item.price_cents * line.num
+  const fare = mode.start_cents * 2
+  const { id } = st.insertOrder.get(`#${t}${Math.random()}`, user, tech.id, address.id, address.uname, address.tel, address.serverad, address.lat, address.lng, mode.id, mode.t_name, 1000, fare, items, items + fare, at, minutes, from, to, t, t + 300, t) as { id: number }
+  const orderNo = `${t}${String(id).padStart(6, '0')}`
+  st.number.run(orderNo, id)
+  st.insertItem.get(id, item.id, item.p_name, item.cover, item.price_cents, line.num, item.minutes)
+  return orderNo
+})
+
+const pay = raw.transaction((user: number, orderNo: string) => {
+  const t = now()
+  const order = st.order.get(orderNo) as { id: number; user_id: number; all_cents: number; order_status: number } | undefined
+  if (!order || order.user_id !== user || order.order_status !== 10) return false
+  if (st.paid.run(t, t, order.id).changes !== 1) return false
+  st.coupons.run(t, order.id)
+  st.vouchers.run(t, order.id)
+  st.volume.run(order.id, order.id)
+  const { id } = st.payment.get(order.id, user, `B${orderNo}`, order.all_cents, t, t) as { id: number }
+  if (st.debit.run(order.all_cents, user, order.all_cents).changes !== 1) throw new Error('余额不足')
+  const { balance_cents } = st.balance.get(user) as { balance_cents: number }
+  st.ledger.run(user, id, order.all_cents, balance_cents, order.id, t)
+  return true
+})
+
+app.post('/create', async (req) => {
+  const f = req.body as Record<string, string>
+  const user = userOf(f.token)
+  if (!user) return { code: 401, msg: '请登录', data: null }
+  const orderNo = create.immediate(user, f)
+  return orderNo ? { code: 1, msg: '下单成功', data: orderNo } : { code: 0, msg: '该时段技师已有预约，请重新选择时间', data: null }
+})
+
+app.get('/pay', async (req) => {
+  const q = req.query as Record<string, string>
+  const user = userOf(q.token)
+  if (!user) return { code: 401, msg: '请登录', data: null }
+  return pay.immediate(user, q.order_no) ? { code: 1, msg: '支付成功', data: null } : { code: 0, msg: '订单状态已变化', data: null }
+})
+
+await app.listen({ port: 0, host: '127.0.0.1' })
+const addr = app.server.address()
+console.log(typeof addr === 'object' && addr ? addr.port : 0)
