@@ -118,14 +118,14 @@ describe('technician selection', () => {
     expect(mocks.reqBind).toHaveBeenCalledTimes(1)
   })
 
-  it('a quick burst of keystrokes searches only the last text; clearing brings back the bound list', async () => {
+  it('a quick burst of keystrokes searches only the last text among those who offer the item; clearing brings back the bound list', async () => {
     await openSelect()
     await type('王')
     await type('王芳')
     expect(names()).toEqual([])
     await vi.advanceTimersByTimeAsync(200)
     expect(mocks.reqPhysical).toHaveBeenCalledTimes(1)
-    expect(mocks.reqPhysical).toHaveBeenCalledWith({ lat: 34.745417, lng: 113.631447, area_id: '', nickname: '王芳' })
+    expect(mocks.reqPhysical).toHaveBeenCalledWith({ lat: 34.745417, lng: 113.631447, area_id: '', nickname: '王芳', p_id: 3 })
     expect(names()).toEqual(['王芳师傅'])
     await type('')
     await vi.advanceTimersByTimeAsync(200)
