@@ -102,6 +102,8 @@ const rows = {
   vouchers: row('/pages/user/vouchers', '体验券'),
   couponDetail: row('/pages/index/couponDetail', '体验券详情', {}, { id: q.text }),
   able: row('/pages/user/able', '运营资质'),
+  // a family member's read-only view of a visit, opened from a link without a login
+  sharedTrip: row('/pages/order/share', '行程分享', {}, { order_no: q.text, share: q.text }),
 }
 
 type Rows = typeof rows

@@ -16,7 +16,7 @@ const mocks = vi.hoisted(() => ({
   getService: vi.fn(),
 }))
 vi.mock('@/core/api', () => ({
-  default: { reqOrderDetail: mocks.reqOrderDetail, reqCancelOrder: mocks.reqCancelOrder, getService: mocks.getService, reqGrade: vi.fn(() => new Promise(() => {})) },
+  default: { reqOrderDetail: mocks.reqOrderDetail, reqCancelOrder: mocks.reqCancelOrder, getService: mocks.getService, reqGrade: vi.fn(() => new Promise(() => {})), reqLiveTicket: vi.fn(() => new Promise(() => {})) },
 }))
 vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 vi.mock('@/platform/router', () => ({ open: mocks.open, switchTab: mocks.switchTab, currentPages: () => mocks.pages }))

@@ -6,6 +6,7 @@ import { toast } from '@/core/tools'
 import { relaunch } from '@/platform/router'
 import storage from '@/platform/storage'
 import { forgetSession } from './session'
+import { LARGE_TEXT_KEY } from '@/styles/largeText'
 
 export function versionText(version: string | null | undefined): string {
   return 'v' + (version ? version : '0.0.0')
@@ -15,8 +16,8 @@ export function storageSize(): string {
   return storageSizeText(storage.info().currentSize)
 }
 
-/** Values the cache clearing keeps: the login and the user record, so nobody is logged out. */
-export const KEPT_BY_CACHE_CLEARING: readonly string[] = [KEYS.token, KEYS.userInfo]
+/** Values the cache clearing keeps: the login and the user record, so nobody is logged out; and the display choice. */
+export const KEPT_BY_CACHE_CLEARING: readonly string[] = [KEYS.token, KEYS.userInfo, LARGE_TEXT_KEY]
 
 /** Removes the screens' working values (booking hand-overs, chosen time and address…); answers the new size text. */
 export function clearCache(): string {
