@@ -33,6 +33,7 @@ const cases: Array<[PageName, Record<string, unknown>, Record<string, unknown>]>
   ['complaint', { id: 4, name: '赵+钱' }, { id: '4', name: '赵+钱' }],
   ['store', { id: 4 }, { id: '4' }],
   ['refundForm', { list: items, order_no: 'VM9', time: '2026-05-01 10:00', name: '孙师傅' }, { list: items, order_no: 'VM9', time: '2026-05-01 10:00', name: '孙师傅' }],
+  ['sharedTrip', { order_no: 'VM7', share: 'a-B_c9' }, { order_no: 'VM7', share: 'a-B_c9' }],
   ['couponDetail', { id: 2 }, { id: '2' }],
 ]
 
