@@ -127,6 +127,17 @@ describe('checkout', () => {
     expect(document.querySelector<HTMLImageElement>('.item__pic')?.src).toMatch(/\/cover\.png$/)
   })
 
+  it('asks the earliest time for the order’s length, and hands the time picker the quantities as they stand', async () => {
+    await openCheckout()
+    expect(mocks.api.reqSelectServertime).toHaveBeenCalledWith({ token: 'T', technicianid: '7', minutes: 120 })
+    ;[...document.querySelectorAll<HTMLButtonElement>('.item__stepper button')][1].click()
+    await flushPromises()
+    $('[data-test="time"]')!.click()
+    expect(mocks.open).toHaveBeenCalledWith('/pages/index/time?technicianid=7')
+    expect((storage.get('orderDataTmp') as { orderList: { num: number }[]; name: string }).orderList[0].num).toBe(3)
+    expect((storage.get('orderDataTmp') as { name: string }).name).toBe('王师傅')
+  })
+
   it('a time left by an abandoned checkout is shown and the earliest time is not asked for', async () => {
     storage.set('day', '2026-12-25')
     storage.set('time', '15:30')

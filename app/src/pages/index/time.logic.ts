@@ -20,3 +20,18 @@ export function isBookable(slot: Slot): boolean {
 export function dayLabel(d: ServeDay): string {
   return d.day + '\u00a0(' + d.w + ')'
 }
+
+/**
+ * The treatment length of a pending order in minutes (each item's minutes × its quantity), so
+ * the free slots fit what is booked; null when nothing is ordered and the service plans as usual.
+ */
+export function orderMinutes(entries: readonly { p_number?: number | string; num?: number | string }[] | null | undefined): number | null {
+  let total = 0
+  for (const e of entries ?? []) {
+    const minutes = Number(e.p_number)
+    const num = Number(e.num)
+    if (!Number.isFinite(minutes) || minutes <= 0 || !Number.isInteger(num) || num <= 0) continue
+    total += Math.round(minutes) * num
+  }
+  return total > 0 ? total : null
+}
