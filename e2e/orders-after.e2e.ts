@@ -50,7 +50,8 @@ describe('refund', () => {
     const form = screen(page, REFUND_FORM)
     expect(await form.textContent()).toContain(`订单号：${order.orderNo}`)
     expect(await form.textContent()).toContain(order.item)
-    expect(await form.locator('.total').textContent()).toMatch(/^合计：¥\d+\.\d{2}$/)
+    // what comes back is the whole payment: the order's total, not the items alone
+    await expect.poll(() => form.locator('[data-test="refund-amount"]').textContent()).toBe(`退款金额：¥${order.total}`)
     expect(await form.locator('.count').textContent()).toBe('0/30')
 
     // the checks come first, in order
