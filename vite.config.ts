@@ -21,8 +21,8 @@ function svgIcons(): Plugin {
     name: 'velmora:svg-icons',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!/icon/.test(source) || !importer) return null
-      if (importer === icon) return null
+      // only the kit's own modules import its icon
+      if (!/icon/i.test(source) || !importer?.replace(/\\/g, '/').includes('/vant/es/')) return null
       const found = await this.resolve(source, importer, { ...options, skipSelf: true })
       const id = found?.id.replace(/\\/g, '/') ?? ''
       if (id.endsWith('/vant/es/icon/Icon.mjs')) return icon
@@ -89,7 +89,7 @@ window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.metho
 }
 
 /** Brotli and gzip twins of every text file in the build, served as they are by the companion service. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'velmora:precompress',

@@ -64,9 +64,9 @@ describe('the start screen', () => {
 
   it('no stylesheet the app loads carries a font', async () => {
     const sheets = await page.evaluate(() =>
-      [...document.styleSheets].flatMap((s) => {
+      Array.from(document.styleSheets).flatMap((s) => {
         try {
-          return [...s.cssRules].filter((r) => r instanceof CSSFontFaceRule).map(() => s.href ?? 'inline')
+          return Array.from(s.cssRules).filter((r) => r instanceof CSSFontFaceRule).map(() => s.href ?? 'inline')
         } catch {
           return []
         }

@@ -1,0 +1,196 @@
+// `npm run bench:web`: builds the app and a minimal Vue 3 + Vant baseline page, serves both through the
+// companion service exactly alike (pre-compressed, same caching), and measures them side by side in
+// this run with the machine's Chromium: a phone screen, 4× CPU throttling and Slow 4G for first loads.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { chromium, type Page } from 'playwright-core'
+import { buildApp } from '../server/src/app'
+import { precompress } from '../vite.config'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const work = mkdtempSync(join(tmpdir(), 'velmora-bench-web-'))
+const appDist = join(work, 'app')
+const baseDist = join(work, 'baseline')
+const uploadDir = join(work, 'uploads')
+const RUNS = Number(process.env.RUNS ?? 3)
+// the DevTools figures behind Lighthouse's mobile Slow 4G
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+
+const quiet = { logLevel: 'warn' as const }
+await build({ ...quiet, configFile: join(root, 'vite.config.ts'), build: { outDir: appDist, emptyOutDir: true } })
+const app = await buildApp({ dbFile: ':memory:', demo: true, staticDir: appDist, uploadDir, logger: false })
+const appUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+const items = (await (await fetch(appUrl + '/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10')).json()) as { data: { data: Array<{ p_cover_image: string }> } }
+const pictures = items.data.data.map((i) => (/^https?:/.test(i.p_cover_image) ? new URL(i.p_cover_image).pathname : i.p_cover_image))
+await build({
+  ...quiet,
+  configFile: false,
+  root: join(root, 'scripts/bench-web'),
+  define: { __PICTURES__: JSON.stringify(pictures) },
+  plugins: [precompress()],
+  build: { outDir: baseDist, emptyOutDir: true, target: 'es2020' },
+})
+const base = await buildApp({ dbFile: ':memory:', demo: true, staticDir: baseDist, uploadDir, logger: false })
+const baseUrl = await base.listen({ port: 0, host: '127.0.0.1' })
+const login = (await (await fetch(appUrl + '/api/user/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'mobile=13800138000&password=velmora123' })).json()) as { data: { userinfo: { token: string } } }
+const token = login.data.userinfo.token
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+
+async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, geolocation: { latitude: 34.7479, longitude: 113.6335 }, permissions: ['geolocation'] })
+  if (opts.loggedIn) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+  await context.addInitScript(() => {
+    const w = window as unknown as { __lcp: number; __fcp: number }
+    w.__lcp = 0
+    w.__fcp = 0
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({ type: 'paint', buffered: true })
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (opts.network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  const sent = { requests: 0, js: 0, jsRequests: 0 }
+  const scripts = new Set<string>()
+  cdp.on('Network.responseReceived', (e) => e.type === 'Script' && scripts.add(e.requestId))
+  cdp.on('Network.loadingFinished', (e) => {
+    sent.requests += 1
+    if (scripts.has(e.requestId)) {
+      sent.js += e.encodedDataLength
+      sent.jsRequests += 1
+    }
+  })
+  return { page, sent, close: () => context.close() }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function firstLoad(url: string, ready: string): Promise<{ fcp: number; lcp: number }> {
+  const fcp: number[] = []
+  const lcp: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const s = await fresh({ network: true, loggedIn: true })
+    await s.page.goto(url)
+    await s.page.locator(ready).first().waitFor({ timeout: 60000 })
+    await s.page.waitForLoadState('networkidle')
+    const got = await s.page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __fcp: number }
+      return { fcp: w.__fcp, lcp: w.__lcp }
+    })
+    fcp.push(got.fcp)
+    lcp.push(got.lcp)
+    await s.close()
+  }
+  return { fcp: median(fcp), lcp: median(lcp) }
+}
+
+/** From a tap to the frame after the next screen's content has painted. */
+async function tapToPaint(url: string, ready: string, tapOn: string, done: string): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const s = await fresh({ network: false, loggedIn: true })
+    await s.page.goto(url)
+    await s.page.locator(ready).first().waitFor()
+    await s.page.waitForLoadState('networkidle')
+    // handed over as text: the script runner's helpers do not exist inside the page
+    const measure = `new Promise((resolve) => {
+      const t0 = performance.now()
+      document.querySelector(${JSON.stringify(tapOn)}).click()
+      const check = () => {
+        const el = document.querySelector(${JSON.stringify(done)})
+        if (el && el.getBoundingClientRect().height > 0 && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+        else requestAnimationFrame(check)
+      }
+      check()
+    })`
+    times.push(Number(await s.page.evaluate(measure)))
+    await s.close()
+  }
+  return median(times)
+}
+
+async function toPayment(): Promise<{ requests: number; js: number; jsRequests: number }> {
+  const s = await fresh({ network: false, loggedIn: true })
+  const p: Page = s.page
+  const on = (path: string) => p.locator(`[data-path="${path}"]`)
+  await p.goto(appUrl + '/')
+  await on('/pages/index/index').locator('.item-card').first().click()
+  await on('/pages/index/detail').getByRole('button', { name: '选择技师' }).click()
+  const card = on('/pages/index/select').locator('[data-test="tech-card"]').filter({ has: p.locator('.card__book:not([disabled])') }).first()
+  await card.locator('.card__book').click()
+  await on('/pages/index/order').locator('.item__name').first().waitFor()
+  // the payment screen's own files, as the checkout's confirmation would fetch them
+  const manifest = JSON.parse(readFileSync(join(appDist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>
+  const files = new Set<string>()
+  const walk = (key: string) => {
+    const m = manifest[key]
+    if (!m || files.has(m.file)) return
+    files.add(m.file)
+    for (const c of m.css ?? []) files.add(c)
+    for (const k of m.imports ?? []) walk(k)
+  }
+  walk('src/pages/index/pay.vue')
+  await p.evaluate(async (list) => {
+    const have = new Set(performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))
+    for (const f of list) if (!have.has('/' + f)) await (f.endsWith('.css') ? fetch('/' + f) : import(/* @vite-ignore */ '/' + f))
+  }, [...files])
+  await p.waitForLoadState('networkidle')
+  const sent = { ...s.sent }
+  await s.close()
+  return sent
+}
+
+const pages: Array<[string, string, string]> = [
+  ['home', '/', '[data-path="/pages/index/index"] .banner-img'],
+  ['detail', '/pages/index/detail?id=1', '[data-path="/pages/index/detail"] .detail__name'],
+  ['technician selection', '/pages/index/select', '[data-path="/pages/index/select"] .vm-scroll > *'],
+  ['order tab', '/pages/order/order', '[data-path="/pages/order/order"] .vm-scroll > *'],
+  ['login', '/pages/login/login', '[data-path="/pages/login/login"] input'],
+]
+
+const baseLoad = await firstLoad(baseUrl + '/', '.van-card__thumb img')
+const rows: string[][] = []
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '–')
+for (const [name, path, ready] of pages) {
+  const m = await firstLoad(appUrl + path, ready)
+  rows.push([`FCP ${name}`, `${m.fcp.toFixed(0)} ms`, `${baseLoad.fcp.toFixed(0)} ms`, ratio(m.fcp, baseLoad.fcp)])
+  rows.push([`LCP ${name}`, `${m.lcp.toFixed(0)} ms`, `${baseLoad.lcp.toFixed(0)} ms`, ratio(m.lcp, baseLoad.lcp)])
+}
+const tapApp = await tapToPaint(appUrl + '/', '.item-card', '.item-card', '[data-path="/pages/index/detail"] .detail__name')
+const tapBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-card', '.bl-detail h2')
+rows.push(['tap a home card → detail painted', `${tapApp.toFixed(0)} ms`, `${tapBase.toFixed(0)} ms`, ratio(tapApp, tapBase)])
+const tabApp = await tapToPaint(appUrl + '/', '.item-card', '.vm-tabbar__item:nth-child(3)', '[data-path="/pages/order/order"] .vm-scroll > *')
+const tabBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-tabbar-item:nth-child(3)', '.bl-orders p')
+rows.push(['tab bar → order tab painted', `${tabApp.toFixed(0)} ms`, `${tabBase.toFixed(0)} ms`, ratio(tabApp, tabBase)])
+
+const baseSent = await (async () => {
+  const s = await fresh({ network: false })
+  await s.page.goto(baseUrl + '/')
+  await s.page.waitForLoadState('networkidle')
+  const sent = { ...s.sent }
+  await s.close()
+  return sent
+})()
+const pay = await toPayment()
+rows.push(['requests to reach the payment screen', String(pay.requests), `${baseSent.requests} (page load)`, ratio(pay.requests, baseSent.requests)])
+rows.push(['JS as sent to reach the payment screen', `${(pay.js / 1024).toFixed(1)} KB in ${pay.jsRequests}`, `${(baseSent.js / 1024).toFixed(1)} KB in ${baseSent.jsRequests}`, ratio(pay.js, baseSent.js)])
+
+const fontFiles = readdirSync(join(appDist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f) || (/\.css$/.test(f) && /@font-face/.test(readFileSync(join(appDist, 'assets', f), 'utf8'))))
+rows.push(['files carrying a font', String(fontFiles.length), '–', ''])
+
+const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...rows].map((r) => (r[c] ?? '').length)))
+const line = (r: string[]) => r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  ')
+console.log(`\n${RUNS} runs each, medians; first loads at 390×844 with 4× CPU and Slow 4G, taps with 4× CPU\n`)
+console.log(line(['figure', 'Velmora', 'baseline (same run)', 'ratio']))
+for (const r of rows) console.log(line(r))
+console.log('\nLighthouse scores are not measured here: Lighthouse is not installed.')
+
+await browser.close()
+await app.close()
+await base.close()
+rmSync(work, { recursive: true, force: true })
