@@ -3,8 +3,7 @@ import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { loadConfig, type AppConfig } from './config'
-import { openDatabase } from './db/database'
-import { attachWriter } from './repositories/writer'
+import { openServiceDatabase } from './db/open'
 import { migrateToLatest } from './db/migrations/index'
 import { seedDemo } from './db/seed'
 import { Fail, NeedLogin } from './lib/http'
@@ -87,15 +86,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     querystringParser: parseForm,
   } as FastifyServerOptions)
 
-  const { db, raw, version } = openDatabase(config.dbFile)
-  // booking writes and the hot reads run on a twin handle: BEGIN IMMEDIATE and kept statements
-  attachWriter(db, raw)
+  const { db, version, close } = await openServiceDatabase(config)
   app.decorate('db', db)
   app.decorate('readCache', new ReadCache(version))
   app.decorate('config', config)
   app.decorate('sms', sms ?? new OutboxSmsSender())
   app.addHook('onClose', async () => {
-    await db.destroy()
+    await close()
   })
 
   await migrateToLatest(db)

@@ -7,6 +7,8 @@ export interface AppConfig {
   host: string
   /** SQLite file, or ":memory:" */
   dbFile: string
+  /** postgres://… selects PostgreSQL instead of the SQLite file */
+  databaseUrl: string
   /** demo mode: seeds demo data on first start and opens the /api/dev/ routes */
   demo: boolean
   /** public address of the service for full image addresses (`fullurl`, avatars); empty: the request origin */
@@ -44,6 +46,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     port,
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || 'data/velmora.sqlite',
+    databaseUrl: env.DATABASE_URL || '',
     demo: env.DEMO !== '0' && env.DEMO !== 'false',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     demoMobile: env.DEMO_MOBILE || '13800138000',

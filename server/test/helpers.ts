@@ -1,11 +1,14 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { operations, type OperationName } from '../../contract/operations'
 import type { Replies } from '../../contract/types'
 import { buildApp, type BuildOptions } from '../src/app'
+import { isPostgres } from '../src/db/dialect'
 import { insertUser, issueToken, liveUserByMobile } from '../src/repositories/accounts'
 
 export const DEMO_MOBILE = '13800138000'
@@ -13,10 +16,26 @@ export const DEMO_PASSWORD = 'velmora123'
 
 let sharedUploads: string | undefined
 
-/** A fresh app on a fresh in-memory database; demo data seeded unless `seed: false`. */
-export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+/** When set, service tests run on PostgreSQL: each app on a fresh schema of that database, dropped when it closes. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || ''
+export const onPostgres = TEST_DATABASE_URL !== ''
+
+let admin: pg.Pool | undefined
+let schemas = 0
+
+/** A fresh, empty schema of the test database and the address that opens connections on it. */
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
+  const name = `t_${process.pid}_${++schemas}_${randomBytes(3).toString('hex')}`
+  await admin.query(`create schema ${name}`)
+  const url = new URL(TEST_DATABASE_URL)
+  url.searchParams.set('options', `-c search_path=${name}`)
+  return { url: url.toString(), drop: async () => void (await admin?.query(`drop schema if exists ${name} cascade`)) }
+}
+
+function baseOptions(): BuildOptions {
   sharedUploads ??= mkdtempSync(join(tmpdir(), 'velmora-test-uploads-'))
-  const app = await buildApp({
+  return {
     dbFile: ':memory:',
     demo: true,
     uploadDir: sharedUploads,
@@ -24,10 +43,42 @@ export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance>
     publicUrl: '',
     demoMobile: DEMO_MOBILE,
     demoPassword: DEMO_PASSWORD,
-    ...opts,
-  })
+  }
+}
+
+/**
+ * A fresh app on a fresh database; demo data seeded unless `seed: false`. An app given its
+ * own SQLite file stays on SQLite; any other runs on PostgreSQL when TEST_DATABASE_URL is set.
+ */
+export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  if (onPostgres && opts.dbFile === undefined && opts.databaseUrl === undefined) {
+    const schema = await freshSchema()
+    const [app] = await makeInstances(1, opts, schema)
+    return app
+  }
+  const app = await buildApp({ ...baseOptions(), ...opts })
   await app.ready()
   return app
+}
+
+/**
+ * `count` service instances on one fresh PostgreSQL schema, as several processes behind a
+ * load balancer would run; the schema goes when the last of them closes.
+ */
+export async function makeInstances(count: number, opts: BuildOptions = {}, given?: { url: string; drop: () => Promise<void> }): Promise<FastifyInstance[]> {
+  const schema = given ?? (await freshSchema())
+  let open = count
+  const apps: FastifyInstance[] = []
+  // one after the other: the first migrates and seeds, the others find it done
+  for (let i = 0; i < count; i++) {
+    const app = await buildApp({ ...baseOptions(), paySandboxSecret: 'instances-secret', ...opts, databaseUrl: schema.url })
+    app.addHook('onClose', async () => {
+      if (--open === 0) await schema.drop()
+    })
+    await app.ready()
+    apps.push(app)
+  }
+  return apps
 }
 
 /** A login token for the account of `mobile`, creating the account when needed. */
@@ -119,7 +170,9 @@ export async function ageSmsCodes(app: FastifyInstance, mobile: string, seconds:
 
 /** Every row of every table, to prove that a refused request wrote nothing. */
 export async function snapshot(app: FastifyInstance): Promise<string> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' order by name`.execute(app.db)
+  const tables = isPostgres(app.db)
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name`.execute(app.db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' order by name`.execute(app.db)
   const out: Record<string, unknown[]> = {}
   for (const { name } of tables.rows) {
     out[name] = (await sql`select * from ${sql.table(name)} order by 1`.execute(app.db)).rows

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type KyselyPlugin, type TransactionBuilder } from 'kysely'
+import pg from 'pg'
+import { isRetryable, postgresColumnTypes } from './dialect'
 import type { DB } from './schema'
 
 export type Db = Kysely<DB>
@@ -18,6 +20,93 @@ export function openDatabase(file: string): { db: Db; raw: SQLite.Database; vers
   // rows changed through this (only) connection so far: moves with every write
   const changes = raw.prepare('select total_changes()').pluck()
   return { db, raw, version: () => Number(changes.get()) }
+}
+
+// int8 (our integer columns, counts) and numeric (sums) arrive as text from the driver;
+// every value we keep is an integer far below 2^53, so a number is exact
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+const RETRIES = 40
+
+async function retrying<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (err) {
+      if (attempt >= RETRIES || !isRetryable(err)) throw err
+      // spread the retries out, so that racing transactions stop meeting each other
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)))
+    }
+  }
+}
+
+/**
+ * The service's handle on PostgreSQL. Every transaction is serializable and runs again when
+ * the database reports a conflict with a concurrent one, so a check followed by a write
+ * (a free slot, an unpaid order, an unused code) holds across any number of instances, just
+ * as SQLite's single writer makes it hold in one process.
+ */
+class PostgresDb extends Kysely<DB> {
+  #committed: () => void = () => undefined
+  constructor(config: KyselyConfig, committed: () => void) {
+    super(config)
+    this.#committed = committed
+  }
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction().setIsolationLevel('serializable')
+    const execute = builder.execute.bind(builder)
+    builder.execute = async (fn) => {
+      const result = await retrying(() => execute(fn))
+      this.#committed()
+      return result
+    }
+    return builder
+  }
+}
+
+const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'RawNode'])
+
+/** Calls `wrote` after each statement that may have changed rows (raw SQL counts unless it reads). */
+function writeWatcher(wrote: () => void): KyselyPlugin {
+  const writes = new WeakSet<object>()
+  return {
+    transformQuery({ node, queryId }) {
+      if (WRITES.has(node.kind) && !(node.kind === 'RawNode' && /^\s*select\b/i.test(node.sqlFragments.join('')))) writes.add(queryId)
+      return node
+    },
+    async transformResult({ result, queryId }) {
+      if (writes.has(queryId)) wrote()
+      return result
+    },
+  }
+}
+
+export interface PostgresOptions {
+  /** connections of this instance */
+  poolSize?: number
+  /** told after every write of this instance (after the commit, for a transaction) */
+  onWrite?: () => void
+}
+
+export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db; pool: pg.Pool } {
+  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? 10 })
+  // a connection dropped by the server while idle must not bring the process down
+  pool.on('error', () => undefined)
+  const wrote = opts.onWrite ?? (() => undefined)
+  const db = new PostgresDb({ dialect: new PostgresDialect({ pool }), plugins: [postgresColumnTypes, writeWatcher(wrote)] }, wrote)
+  return { db, pool }
+}
+
+/** Whether a DATABASE_URL names PostgreSQL. */
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
 }
 
 /** Unix seconds. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database'
+import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
 import type { OrderItemsTable, OrderRow, OrdersTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
 
@@ -47,19 +48,27 @@ export interface TechnicianPart {
   intro_content: string
 }
 
-const partsSql = sql<string>`(select json_group_array(json_object('goods_id', i.goods_id, 'goods_name', i.goods_name, 'goods_image', i.goods_image, 'price_cents', i.price_cents, 'num', i.num))
+function partsSql(db: Db) {
+  const item = jsonObject(db, { goods_id: sql`i.goods_id`, goods_name: sql`i.goods_name`, goods_image: sql`i.goods_image`, price_cents: sql`i.price_cents`, num: sql`i.num` })
+  return sql<string>`(select ${jsonArrayText(db, item, sql`i.position`)}
     from (select * from order_items where order_id = o.id order by position) i)`
-const vouchersSql = sql<string>`(select json_group_array(json_object('id', v.id, 'num', v.num, 'name', v.name, 'status', v.status, 'describe', v."describe", 'money_cents', v.money_cents))
-    from (select e.* from user_experiences e left join order_items l on l.id = e.order_item_id where e.order_id = o.id order by l.position, e.id) v)`
-const technicianSql = sql<string | null>`(select json_object('id', t.id, 'nickname', t.nickname, 'work_image', t.work_image, 'workstart', t.workstart, 'intro_content', t.intro_content)
-    from technicians t where t.id = o.technician_id)`
-const reviewedSql = sql<number>`exists(select 1 from reviews r where r.order_id = o.id)`
+}
+function vouchersSql(db: Db) {
+  const voucher = jsonObject(db, { id: sql`v.id`, num: sql`v.num`, name: sql`v.name`, status: sql`v.status`, describe: sql`v."describe"`, money_cents: sql`v.money_cents` })
+  return sql<string>`(select ${jsonArrayText(db, voucher, sql`v.line_position, v.id`)}
+    from (select e.*, l.position as line_position from user_experiences e left join order_items l on l.id = e.order_item_id where e.order_id = o.id order by l.position, e.id) v)`
+}
+function technicianSql(db: Db) {
+  const technician = jsonObject(db, { id: sql`t.id`, nickname: sql`t.nickname`, work_image: sql`t.work_image`, workstart: sql`t.workstart`, intro_content: sql`t.intro_content` })
+  return sql<string | null>`(select ${technician}${isPostgres(db) ? sql`::text` : sql``} from technicians t where t.id = o.technician_id)`
+}
+const reviewedSql = sql<number>`case when exists(select 1 from reviews r where r.order_id = o.id) then 1 else 0 end`
 
 function withParts(db: Db) {
   return db
     .selectFrom('orders as o')
     .selectAll('o')
-    .select([partsSql.as('items_json'), vouchersSql.as('vouchers_json'), technicianSql.as('technician_json'), reviewedSql.as('reviewed')])
+    .select([partsSql(db).as('items_json'), vouchersSql(db).as('vouchers_json'), technicianSql(db).as('technician_json'), reviewedSql.as('reviewed')])
 }
 
 /** One order with everything its record shows. */

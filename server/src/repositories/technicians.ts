@@ -99,7 +99,7 @@ async function withFollows(db: Db, rows: Row[], userId: number) {
   if (rows.length === 0) return []
   const counts = await db
     .selectFrom('follows')
-    .select((eb) => ['technician_id', eb.fn.countAll<number>().as('n'), eb.fn.max(sql<number>`user_id = ${userId}`).as('mine')])
+    .select((eb) => ['technician_id', eb.fn.countAll<number>().as('n'), eb.fn.max(sql<number>`case when user_id = ${userId} then 1 else 0 end`).as('mine')])
     .where('technician_id', 'in', rows.map((r) => r.id))
     .groupBy('technician_id')
     .execute()

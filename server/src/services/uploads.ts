@@ -3,6 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { containsText } from '../db/dialect'
 
 export interface ImageKind {
   ext: string
@@ -120,7 +121,7 @@ export async function removeOrphanUploads(db: Db, uploadDir: string, before: num
         and not exists (
           select 1 from applications a
           where u.path in (a.idcard_pos_image, a.idcard_other_image, a.idcard_manual_image, a.work_image)
-             or instr(a.voc_images, u.path) > 0 or instr(a.life_images, u.path) > 0)
+             or ${containsText(db, sql`a.voc_images`, sql`u.path`)} or ${containsText(db, sql`a.life_images`, sql`u.path`)})
       limit 1000`.execute(trx)
     const ids = rows.rows.map((r) => r.id)
     if (ids.length === 0) return []

@@ -57,10 +57,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('balance_ledger_user_kind').on('balance_ledger').columns(['user_id', 'kind']).execute()
 
   // service-wide settings of the wallet; operators change them in place
-  await sql`insert or ignore into service_settings (key, value) values
+  await sql`insert into service_settings (key, value) values
     ('withdraw_fee_percent', '0.6'),
     ('invite_reward_cents', '1000'),
-    ('withdraw_content', '1.可提现金额为邀请奖励与投诉奖励，充值本金及赠送金额不可提现；2.提现将收取手续费，从到账金额中扣除；3.审核通过后预计2~3个工作日到账。')`.execute(db)
+    ('withdraw_content', '1.可提现金额为邀请奖励与投诉奖励，充值本金及赠送金额不可提现；2.提现将收取手续费，从到账金额中扣除；3.审核通过后预计2~3个工作日到账。')
+    on conflict do nothing`.execute(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

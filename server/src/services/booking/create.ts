@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../db/database'
+import { isUniqueViolation } from '../../db/dialect'
 import { dayText, clockText } from '../../domain/clock'
 import { couponRefusal } from '../../domain/coupons'
 import { MAX_DISTANCE_METERS, distanceMeters, roundTripFareCents } from '../../domain/fares'
@@ -160,7 +161,7 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
     })
   } catch (err) {
     // the unique slot index is the last guard against a double booking
-    if (err instanceof Error && /UNIQUE constraint failed: orders\.technician_id/.test(err.message)) {
+    if (isUniqueViolation(err, 'orders', 'technician_id', 'orders_technician_slot')) {
       throw new Fail('该时段技师已有预约，请重新选择时间')
     }
     throw err

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { isUniqueViolation } from '../../db/dialect'
 import { DEFAULT_AVATAR } from '../../domain/accounts'
 import { minuteText } from '../../domain/clock'
 import { Fail } from '../../lib/errors'
@@ -45,7 +46,7 @@ export async function submitReview(
           created_at: now,
         })
     } catch (err) {
-      if (err instanceof Error && /UNIQUE constraint failed: reviews\.order_id/.test(err.message)) throw new Fail('该订单已评价')
+      if (isUniqueViolation(err, 'reviews', 'order_id', 'reviews_order_id_key')) throw new Fail('该订单已评价')
       throw err
     }
   })

@@ -1,0 +1,31 @@
+import { attachWriter } from '../repositories/writer'
+import { ChangeFeed } from './changes'
+import { isPostgresUrl, openDatabase, openPostgres, type Db } from './database'
+
+export interface ServiceDatabase {
+  db: Db
+  /** moves whenever the data may have changed (the read cache's check) */
+  version: () => number
+  close: () => Promise<void>
+}
+
+/** PostgreSQL when DATABASE_URL names one, else the SQLite file. */
+export async function openServiceDatabase(settings: { databaseUrl?: string; dbFile: string }): Promise<ServiceDatabase> {
+  if (isPostgresUrl(settings.databaseUrl)) {
+    const feed = new ChangeFeed(settings.databaseUrl)
+    const { db } = openPostgres(settings.databaseUrl, { onWrite: () => feed.bump() })
+    await feed.start()
+    return {
+      db,
+      version: feed.version,
+      close: async () => {
+        await feed.close()
+        await db.destroy()
+      },
+    }
+  }
+  const { db, raw, version } = openDatabase(settings.dbFile)
+  // booking writes and the hot reads run on a twin handle: BEGIN IMMEDIATE and kept statements
+  attachWriter(db, raw)
+  return { db, version, close: () => db.destroy() }
+}
