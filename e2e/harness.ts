@@ -1,6 +1,7 @@
 // Browser flows: the real companion service on a fresh database, driven through Chromium.
 import { execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -11,6 +12,63 @@ import { buildApp } from '../server/src/app'
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_PASSWORD = 'velmora123'
+
+/** A serious or critical accessibility fault axe-core found on a page a flow opened. */
+export interface AxeFinding {
+  url: string
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+// a page is looked at once its navigation has settled (transitions, first replies)
+const AXE_SETTLE_MS = 600
+
+/**
+ * Runs axe-core on every page the flows open: after each navigation of the page (the app's
+ * pages change the address), and once more on whatever is open when the stack closes.
+ */
+function watchAccessibility(page: Page, findings: AxeFinding[], pending: Set<Promise<void>>): void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let chain = Promise.resolve()
+  const check = async () => {
+    if (page.isClosed()) return
+    const url = new URL(page.url())
+    if (url.protocol !== 'http:') return
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+    const found = await page.evaluate(async () => {
+      type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }
+      const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<Result> } }).axe
+      const r = await axe.run(document, { resultTypes: ['violations'] })
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, impact: String(v.impact), help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' ')) }))
+    })
+    for (const f of found) {
+      const key = url.pathname + url.search
+      if (!findings.some((x) => x.url === key && x.id === f.id)) findings.push({ url: key, ...f })
+    }
+  }
+  const queue = () => {
+    // a page that closes or navigates again mid-check has nothing left to judge
+    const run = chain.then(check).catch(() => {})
+    chain = run
+    pending.add(run)
+    void run.finally(() => pending.delete(run))
+  }
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return
+    clearTimeout(timer)
+    timer = setTimeout(queue, AXE_SETTLE_MS)
+  })
+  page.on('close', () => clearTimeout(timer))
+  ;(page as Page & { axeNow?: () => void }).axeNow = () => {
+    clearTimeout(timer)
+    queue()
+  }
+}
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -34,13 +92,19 @@ export interface Stack {
   page: Page
   /** a fresh context/page (e.g. a second user) on the same service */
   newPage(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>
+  /** serious and critical axe-core faults found so far on the pages the flows opened */
+  axeFindings(): readonly AxeFinding[]
   close(): Promise<void>
+  /** stops the service and starts it again on the same port and database (needs `dbFile`) */
+  restart(): Promise<void>
 }
 
 export interface StackOptions {
   geolocation?: { latitude: number; longitude: number } | null
   /** a token stored before the app loads (logged-in start) */
   token?: string
+  /** a database file instead of a throw-away one, for flows that restart the service */
+  dbFile?: string
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -48,7 +112,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const staticDir = resolve(process.env.E2E_DIST ?? 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
-  const app = await buildApp({ dbFile: ':memory:', demo: true, staticDir, uploadDir, logger: false })
+  const dbFile = options.dbFile ?? ':memory:'
+  let app = await buildApp({ dbFile, demo: true, staticDir, uploadDir, logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -59,6 +124,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
 
+  const findings: AxeFinding[] = []
+  const pending = new Set<Promise<void>>()
   const makeContext = async (geo: { latitude: number; longitude: number } | null) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -73,6 +140,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       ...(geo ? { geolocation: geo, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: ['clipboard-read', 'clipboard-write'] }),
     })
     context.setDefaultTimeout(10000)
+    context.on('page', (p) => watchAccessibility(p, findings, pending))
     return context
   }
 
@@ -84,7 +152,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   return {
     baseUrl,
-    app,
+    get app() {
+      return app
+    },
     browser,
     context,
     page,
@@ -93,12 +163,26 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       extra.push(c)
       return c.newPage()
     },
+    axeFindings: () => findings,
+    async restart() {
+      if (dbFile === ':memory:') throw new Error('restart needs a database file (dbFile)')
+      await app.close()
+      app = await buildApp({ dbFile, demo: true, staticDir, uploadDir, logger: false })
+      await app.listen({ port, host: '127.0.0.1' })
+    },
     async close() {
+      // the pages still open are looked at too, then every fault found fails the file
+      for (const c of [context, ...extra]) for (const p of c.pages()) (p as Page & { axeNow?: () => void }).axeNow?.()
+      await Promise.all([...pending])
       for (const c of extra) await c.close().catch(() => {})
       await context.close().catch(() => {})
       await browser.close().catch(() => {})
       await app.close()
       rmSync(uploadDir, { recursive: true, force: true })
+      if (findings.length) {
+        const lines = findings.map((f) => `${f.url}  [${f.impact}] ${f.id}: ${f.help}\n    ${f.targets.join('\n    ')}`)
+        throw new Error(`accessibility faults (axe-core, serious or critical):\n${lines.join('\n')}`)
+      }
     },
   }
 }

@@ -52,6 +52,8 @@ export function useStack(options: StackOptions & { loggedIn?: boolean } = {}): F
       return token
     },
     newPage: (o) => running().newPage(o),
+    axeFindings: () => running().axeFindings(),
+    restart: () => running().restart(),
     close: () => running().close(),
   }
 }

@@ -25,6 +25,8 @@ function instance(): ReturnType<typeof DOMPurify> {
     if (node.nodeName === 'IMG') {
       const src = node.getAttribute('src')
       if (src !== null) node.setAttribute('src', withBase(src, currentBase))
+      // the document gave no description: a screen reader skips the picture rather than reading its address
+      if (!node.hasAttribute('alt')) node.setAttribute('alt', '')
     } else if (node.nodeName === 'A' && node.hasAttribute('href')) {
       // a link in a document must not replace the app in its window
       node.setAttribute('target', '_blank')

@@ -3,10 +3,10 @@ import { experienceFor, experienceLook, lineTarget } from './list.logic'
 
 describe('voucher state of an item', () => {
   it.each([
-    [0, '待使用', '#4cd964'],
-    [1, '已核销', '#dd524d'],
-    [2, '已失效', '#999'],
-    [3, '未生效', '#f0ad4e'],
+    [0, '待使用', '#1b7f37'],
+    [1, '已核销', '#c0392b'],
+    [2, '已失效', '#6e6e6e'],
+    [3, '未生效', '#a35f00'],
     [7, '', ''],
   ])('status %i reads %j', (status, text, color) => {
     expect(experienceLook(status)).toEqual({ text, color })

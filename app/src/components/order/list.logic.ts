@@ -7,10 +7,10 @@ import { pathOf, to, type PageLink } from '@/platform/pages'
 import { detailUrl } from './Orders.logic'
 
 export const EXPERIENCE_STATUS: Readonly<Record<number, { text: string; color: string }>> = {
-  0: { text: '待使用', color: '#4cd964' },
-  1: { text: '已核销', color: '#dd524d' },
-  2: { text: '已失效', color: '#999' },
-  3: { text: '未生效', color: '#f0ad4e' },
+  0: { text: '待使用', color: '#1b7f37' },
+  1: { text: '已核销', color: '#c0392b' },
+  2: { text: '已失效', color: '#6e6e6e' },
+  3: { text: '未生效', color: '#a35f00' },
 }
 
 export function experienceLook(status: number | string): { text: string; color: string } {
