@@ -11,12 +11,21 @@ const mocks = vi.hoisted(() => ({
   stopPullDownRefresh: vi.fn(),
   open: vi.fn(() => Promise.resolve()),
   reqOrderList: vi.fn(),
+  live: { orders: () => [] as readonly string[], onProgress: (_p: unknown) => {}, restart: vi.fn() },
 }))
 vi.mock('@/core/api', () => ({ default: { reqOrderList: mocks.reqOrderList } }))
 vi.mock('@/platform/router', () => ({ open: mocks.open }))
+vi.mock('@/components/order/live', () => ({
+  useLiveOrders: (orders: () => readonly string[], onProgress: (p: unknown) => void) => {
+    mocks.live.orders = orders
+    mocks.live.onProgress = onProgress
+    return { restart: mocks.live.restart, stop: vi.fn() }
+  },
+}))
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: recordHook('load'),
   onShow: recordHook('show'),
+  onHide: recordHook('hide'),
   onPullDownRefresh: recordHook('pullDown'),
   onReachBottom: recordHook('reachBottom'),
   stopPullDownRefresh: mocks.stopPullDownRefresh,
@@ -127,5 +136,19 @@ describe('order tab', () => {
     await flushPromises()
     expect(w.find('[data-test="empty"]').text()).toBe('暂无更多信息...')
     expect(currentToastText()).toBe('')
+  })
+
+  it('follows the orders on screen live: a progress pushed for a card changes its state in place', async () => {
+    const w = openTab()
+    await flushPromises()
+    expect(mocks.live.restart).toHaveBeenCalled()
+    expect(mocks.live.orders()).toEqual(['A', 'C'])
+    const status = () => w.find('[data-order="A"] .status').text()
+    expect(status()).toBe('待支付')
+    mocks.live.onProgress({ order_no: 'A', order_status: 20, service_status: 0, eta_minutes: null })
+    mocks.live.onProgress({ order_no: 'nobody', order_status: 50, service_status: 5, eta_minutes: null })
+    await flushPromises()
+    expect(status()).toBe('待服务')
+    expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['A', 'C'])
   })
 })
