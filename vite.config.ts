@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { START_DATA } from './app/src/platform/startData'
+import { START_DATA, START_PICTURE } from './app/src/platform/startData'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -29,6 +29,44 @@ function svgIcons(): Plugin {
       if (id.endsWith('/vant/es/icon/index.css')) return css
       return null
     },
+  }
+}
+
+/**
+ * Small pictures of the app's own (public/static) named by a fixed address in the source travel
+ * inside the code that names them, as Vite does with small imported assets: on a phone each costs
+ * a request behind the browser's six connections, ahead of the pictures that matter. The favicon
+ * too, which the browser asks for again after each history step.
+ */
+export function inlinePictures(limit = 4096): Plugin {
+  const publicDir = local('./app/public')
+  const srcDir = local('./app/src').replace(/\\/g, '/')
+  const cache = new Map<string, string | null>()
+  const dataUrl = (path: string): string | null => {
+    if (cache.has(path)) return cache.get(path)!
+    let url: string | null = null
+    try {
+      const file = join(publicDir, path)
+      if (statSync(file).size <= limit) url = `data:${path.endsWith('.svg') ? 'image/svg+xml' : 'image/png'};base64,${readFileSync(file).toString('base64')}`
+    } catch {
+      url = null
+    }
+    cache.set(path, url)
+    return url
+  }
+  const literal = /(['"`])(\/static\/[\w\-/.]+\.(?:svg|png))\1/g
+  const rewrite = (code: string) => code.replace(literal, (whole, q: string, path: string) => (path.includes('..') ? whole : (dataUrl(path) ? q + dataUrl(path) + q : whole)))
+  return {
+    name: 'velmora:inline-pictures',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      const file = id.split('?')[0].replace(/\\/g, '/')
+      if (!file.startsWith(srcDir) || !/\.(vue|ts)$/.test(file) || /\.test\.ts$/.test(file) || !code.includes('/static/')) return null
+      const out = rewrite(code)
+      return out === code ? null : { code: out, map: null }
+    },
+    transformIndexHtml: (html) => rewrite(html),
   }
 }
 
@@ -80,9 +118,16 @@ function startPreload(): Plugin {
 var p=location.pathname;if(!P[p])p=H;var d=document.head;
 P[p].forEach(function(i){var f=F[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
 var u=D[p],w=window.fetch;if(!u||!w)return;var got={},t=Date.now();
-u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r});
+var g=${JSON.stringify(START_PICTURE)}[p];
+u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r;
+if(g&&g.reply===a)r.then(function(x){return x.clone().json()}).then(function(j){var l=j&&j.data,s=l&&l[0]&&l[0][g.field];if(typeof s!=='string'||!(s=s.trim()))return;
+if(!/^(https?:|data:|blob:)/i.test(s))s=B+(s.charAt(0)==='/'?'':'/')+s;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('fetchpriority','high');k.href=s;d.appendChild(k)}).catch(function(){})});
 window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.method||o.method==='GET')){delete got[i];if(Date.now()-t<1e4)return r.catch(function(){return w(i,o)})}return w.apply(this,arguments)}})()`
-        return [{ tag: 'script', children: script, injectTo: 'head' }]
+        // before the stylesheet: an inline script waits for every stylesheet above it, and these
+        // fetches must not wait for the app's styles
+        const tag = `<script>${script}</script>\n`
+        const at = html.search(/<link rel="stylesheet"/)
+        return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
       },
     },
   }
@@ -119,7 +164,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false }), startPreload(), precompress()],
+  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [VantResolver()], dts: false }), startPreload(), precompress()],
   resolve: {
     alias: {
       '@': local('./app/src'),

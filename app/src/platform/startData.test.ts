@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '@contract/operations'
 import { createClient } from '@/core/request'
 import { initialSortState, PAGE_SIZE } from '@/components/list.logic'
-import { START_DATA } from './startData'
+import { START_DATA, START_PICTURE } from './startData'
 
 // index.html hands a preloaded reply only to a request for exactly the same address
 describe('replies fetched ahead of the start page', () => {
@@ -22,5 +22,11 @@ describe('replies fetched ahead of the start page', () => {
     await client.get(operations.getSwiperList.path, {})
     await client.get(operations.reqProjectList.path, { sort, orders, page: 1, pagesize: PAGE_SIZE })
     expect(START_DATA['/pages/index/index']).toEqual(asked)
+  })
+})
+
+describe('the start picture asked for ahead of the page', () => {
+  it('is read from a reply index.html fetches itself for that page', () => {
+    for (const [page, { reply }] of Object.entries(START_PICTURE)) expect(START_DATA[page]).toContain(reply)
   })
 })
