@@ -114,7 +114,41 @@ function startPreload(): Plugin {
           const css = own.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
           pages[m[1]] = [...css, ...own].map(indexOf)
         }
-        const script = `(function(){var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
+        // the pages each page can open, read from the sources of its own chunks: what the prefetcher
+        // fetches once the page has painted and the network is quiet (tab pages open every tab)
+        const table = readFileSync(local('./app/src/platform/pages.ts'), 'utf8')
+        const pathByName = new Map([...table.matchAll(/(\w+): row\('(\/pages\/[^']+)'/g)].map((m) => [m[1], m[2]]))
+        const tabPaths = [...table.matchAll(/\w+: row\('(\/pages\/[^']+)', '[^']*', \{[^}]*\btab: \d/g)].map((m) => m[1])
+        const next: Record<string, string[]> = {}
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.facadeModuleId) continue
+          const m = /\/app\/src(\/pages\/.+)\.vue$/.exec(c.facadeModuleId.replace(/\\/g, '/'))
+          if (!m || !(m[1] in pages)) continue
+          const chunks = new Set<string>()
+          walk(c.fileName, chunks)
+          const opens = new Set<string>(tabPaths.includes(m[1]) ? tabPaths : [])
+          for (const f of chunks) {
+            const chunk = bundle[f]
+            if (inEntry.has(f) || chunk.type !== 'chunk') continue
+            for (const id of chunk.moduleIds) {
+              const file = id.split('?')[0]
+              if (!file.replace(/\\/g, '/').includes('/app/src/') || !/\.(vue|ts)$/.test(file)) continue
+              let source = ''
+              try {
+                source = readFileSync(file, 'utf8')
+              } catch {
+                continue
+              }
+              for (const [, name, other] of source.matchAll(/\bto\.(\w+)\(|\bpathOf\('(\w+)'\)/g)) {
+                const path = pathByName.get(name ?? other)
+                if (path) opens.add(path)
+              }
+            }
+          }
+          opens.delete(m[1])
+          next[m[1]] = [...opens]
+        }
+        const script = `(function(){window.__vmNext=${JSON.stringify(next)};var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
 var p=location.pathname;if(!P[p])p=H;var d=document.head;
 P[p].forEach(function(i){var f=F[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
 var u=D[p],w=window.fetch;if(!u||!w)return;var got={},t=Date.now();

@@ -27,6 +27,8 @@ export interface NavigatorOptions {
   loadComponent?: (def: PageDef) => Promise<Component | null>
   /** the address bar named a page the table does not have; the home tab opens instead */
   onUnknownPage?: (path: string) => void
+  /** a page's component has mounted (the prefetcher starts on the pages it opens) */
+  onReady?: (inst: PageInstance) => void
 }
 
 const noHistory: HistoryAdapter = { push() {}, replace() {}, back() {} }
@@ -109,6 +111,7 @@ export class Navigator {
   /** Marks a page ready once its component has mounted (called by the page view). */
   ready(inst: PageInstance) {
     firePageReady(inst, this.top.value === inst)
+    this.options.onReady?.(inst)
   }
 
   private created(inst: PageInstance) {

@@ -5,6 +5,7 @@ import { browserHistory } from './browserHistory'
 import type { PageInstance } from './instance'
 import type { PageLink } from './pages'
 import { toast } from '@/core/toast'
+import { prefetchFrom } from './prefetch'
 
 const inBrowser = typeof window !== 'undefined' && typeof history !== 'undefined' && !import.meta.env.VITEST
 
@@ -14,6 +15,7 @@ export const navigator: Navigator = new Navigator({
   history: inBrowser ? browserHistory((state) => void navigator.onPopState(state, location)) : undefined,
   // a mistyped or outdated shared address lands on the home tab, and says so
   onUnknownPage: () => toast(UNKNOWN_PAGE_TEXT, 2500),
+  onReady: (inst) => prefetchFrom(inst.path),
 })
 
 export const open = (link: PageLink) => navigator.open(link)

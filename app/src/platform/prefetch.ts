@@ -1,0 +1,68 @@
+// Fetches the code of the pages a screen can open once that screen has painted and the network has
+// gone quiet, so a tap builds the next page from code already in memory. Which pages a page opens
+// is read from its sources at build time (vite.config.ts) and handed over by index.html.
+import { findPage } from './pages'
+
+export interface PrefetchDeps {
+  /** page path → paths of the pages it can open */
+  next: () => Readonly<Record<string, readonly string[]>> | undefined
+  load: (path: string) => Promise<unknown>
+  /** calls back once the screen has painted and no request has finished for a while */
+  whenQuiet: (run: () => void) => void
+  /** the user asked the browser to spare data */
+  saveData: () => boolean
+}
+
+export function createPrefetcher(deps: PrefetchDeps) {
+  const asked = new Set<string>()
+  return function prefetchFrom(path: string) {
+    if (deps.saveData()) return
+    const wanted = (deps.next()?.[path] ?? []).filter((p) => !asked.has(p))
+    if (!wanted.length) return
+    deps.whenQuiet(() => {
+      for (const p of wanted) {
+        if (asked.has(p)) continue
+        asked.add(p)
+        // a failed fetch is asked again by the tap itself, and by the next screen that names it
+        deps.load(p).catch(() => asked.delete(p))
+      }
+    })
+  }
+}
+
+const QUIET_MS = 400
+const GIVE_UP_MS = 15000
+
+/** After two frames (the screen is on the glass), waits until no request has finished for QUIET_MS. */
+function whenQuietInBrowser(run: () => void) {
+  let last = performance.now()
+  let observer: PerformanceObserver | null = null
+  try {
+    observer = new PerformanceObserver(() => (last = performance.now()))
+    observer.observe({ type: 'resource' })
+  } catch {
+    observer = null
+  }
+  const started = performance.now()
+  const idle = (f: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(f, { timeout: 1000 }) : setTimeout(f, 0))
+  const check = () => {
+    const now = performance.now()
+    const quiet = document.readyState === 'complete' && now - last >= QUIET_MS
+    if (quiet || now - started > GIVE_UP_MS) {
+      observer?.disconnect()
+      idle(run)
+    } else setTimeout(check, Math.max(50, QUIET_MS - (now - last)))
+  }
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(check, QUIET_MS)))
+}
+
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && !import.meta.env.VITEST
+
+export const prefetchFrom: (path: string) => void = inBrowser
+  ? createPrefetcher({
+      next: () => (window as unknown as { __vmNext?: Record<string, string[]> }).__vmNext,
+      load: (path) => findPage(path)?.load() ?? Promise.resolve(null),
+      whenQuiet: whenQuietInBrowser,
+      saveData: () => !!(navigator as unknown as { connection?: { saveData?: boolean } }).connection?.saveData,
+    })
+  : () => {}
