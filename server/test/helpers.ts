@@ -30,7 +30,19 @@ export async function freshSchema(): Promise<{ url: string; drop: () => Promise<
   await admin.query(`create schema ${name}`)
   const url = new URL(TEST_DATABASE_URL)
   url.searchParams.set('options', `-c search_path=${name}`)
-  return { url: url.toString(), drop: async () => void (await admin?.query(`drop schema if exists ${name} cascade`)) }
+  return { url: url.toString(), drop: () => dropSchema(name) }
+}
+
+/** Drops a test schema; schemas dropped at the same moment may deadlock, so it tries again (one left behind harms nothing). */
+async function dropSchema(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      await admin?.query(`drop schema if exists ${name} cascade`)
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200))
+    }
+  }
 }
 
 function baseOptions(): BuildOptions {
@@ -47,11 +59,12 @@ function baseOptions(): BuildOptions {
 }
 
 /**
- * A fresh app on a fresh database; demo data seeded unless `seed: false`. An app given its
- * own SQLite file stays on SQLite; any other runs on PostgreSQL when TEST_DATABASE_URL is set.
+ * A fresh app on a fresh database; demo data seeded unless `seed: false`. An app given a
+ * SQLite file stays on SQLite; any other runs on PostgreSQL when TEST_DATABASE_URL is set.
  */
 export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  if (onPostgres && opts.dbFile === undefined && opts.databaseUrl === undefined) {
+  const ownFile = opts.dbFile !== undefined && opts.dbFile !== ':memory:'
+  if (onPostgres && !ownFile && opts.databaseUrl === undefined) {
     const schema = await freshSchema()
     const [app] = await makeInstances(1, opts, schema)
     return app

@@ -33,16 +33,18 @@ const types = {
   },
 }
 
-const RETRIES = 40
+/** How long a transaction keeps trying against conflicting ones before its error stands. */
+const RETRY_MS = 15_000
 
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
+  const until = Date.now() + RETRY_MS
   for (let attempt = 1; ; attempt++) {
     try {
       return await run()
     } catch (err) {
-      if (attempt >= RETRIES || !isRetryable(err)) throw err
+      if (!isRetryable(err, attempt) || Date.now() > until) throw err
       // spread the retries out, so that racing transactions stop meeting each other
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)))
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)))
     }
   }
 }

@@ -81,8 +81,13 @@ export function isUniqueViolation(err: unknown, table: string, column: string, i
   return err.message.includes(`UNIQUE constraint failed: ${table}.${column}`)
 }
 
-/** PostgreSQL's answers that mean "run the transaction again": a serialization failure, a deadlock. */
-export function isRetryable(err: unknown): boolean {
+/**
+ * PostgreSQL's answers that mean "run the transaction again": a serialization failure, a
+ * deadlock, and (a few times) a unique key taken by a concurrent transaction, which the
+ * database may report instead of a serialization failure. A real duplicate fails the same
+ * way again and its error stands.
+ */
+export function isRetryable(err: unknown, attempt: number): boolean {
   const code = (err as { code?: unknown } | null)?.code
-  return code === '40001' || code === '40P01'
+  return code === '40001' || code === '40P01' || (code === '23505' && attempt <= 3)
 }

@@ -82,6 +82,8 @@ export async function orderWithParts(db: Db, id: number): Promise<OrderWithParts
  * second one only for the count of a page past the end.
  */
 export async function ordersPage(db: Db, userId: number, statuses: readonly number[] | undefined, page: number, pageSize: number) {
+  // no state wanted matches nothing (an empty IN list is not SQL everywhere)
+  if (statuses !== undefined && statuses.length === 0) return { rows: [] as (OrderWithParts & { matching: number })[], total: 0 }
   let q = withParts(db).select(sql<number>`count(*) over ()`.as('matching')).where('o.user_id', '=', userId)
   if (statuses !== undefined) q = q.where('o.order_status', 'in', [...statuses])
   const found = (await q
