@@ -1,0 +1,58 @@
+// The next screen after a tap: home's pictures of its own and the favicon cost no request, the
+// first banner is asked for as soon as its reply is in, and once home has painted and gone quiet
+// the code of the pages it opens is already fetched, so a tap on a card or a tab asks only for data.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { screen, tap, onTop, useStack } from './helpers'
+
+const HOME = '/pages/index/index'
+const DETAIL = '/pages/index/detail'
+const ORDERS = '/pages/order/order'
+
+const stack = useStack({ loggedIn: true })
+let page: Page
+const requests: Request[] = []
+
+beforeAll(() => {
+  page = stack.page
+  page.on('request', (r) => requests.push(r))
+})
+
+const pathOf = (r: Request) => new URL(r.url()).pathname
+const scripts = () => requests.filter((r) => r.resourceType() === 'script' || /\.js$/.test(pathOf(r)))
+
+describe('the screen after a tap', () => {
+  it('home asks for its first banner ahead of the page and spends no request on its own small pictures', async () => {
+    await page.goto(stack.baseUrl + '/')
+    await expect.poll(() => screen(page, HOME).locator('.item-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    const first = await screen(page, HOME).locator('.banner-img').first().evaluate((img: HTMLImageElement) => img.src)
+    const preload = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href))
+    expect(preload).toEqual([first])
+    expect(requests.filter((r) => r.url() === first)).toHaveLength(1)
+    expect(requests.filter((r) => pathOf(r).startsWith('/static/')).map(pathOf)).toEqual([])
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/svg\+xml/)
+  })
+
+  it('a card opens the detail page without fetching code, and the detail then shows its item', async () => {
+    await expect.poll(() => scripts().some((r) => /\/detail-[\w-]+\.js$/.test(pathOf(r))), { timeout: 10000 }).toBe(true)
+    await page.waitForLoadState('networkidle')
+    requests.length = 0
+    await tap(screen(page, HOME).locator('.item-card').first())
+    await onTop(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('.detail__name').textContent(), { timeout: 10000 }).toBeTruthy()
+    expect(scripts().map(pathOf)).toEqual([])
+    expect(requests.some((r) => pathOf(r) === '/api/index/proDetail')).toBe(true)
+  })
+
+  it('the order tab opens from code fetched while home was idle and lists the orders', async () => {
+    await tap(screen(page, DETAIL).locator('.vm-nav__back'))
+    await onTop(page, HOME)
+    await page.waitForLoadState('networkidle')
+    requests.length = 0
+    await tap(page.locator('.vm-tabbar__item').nth(2))
+    await onTop(page, ORDERS)
+    await expect.poll(() => requests.some((r) => pathOf(r) === '/api/orders/orderlist'), { timeout: 10000 }).toBe(true)
+    expect(scripts().map(pathOf)).toEqual([])
+  })
+})
