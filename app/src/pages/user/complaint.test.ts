@@ -102,4 +102,16 @@ describe('complaint form', () => {
     await submit()
     expect(mocks.send).toHaveBeenCalledTimes(2)
   })
+
+  it('a tap after the complaint was accepted, while the member tab is still on its way, files nothing more', async () => {
+    await openForm({ id: '2', name: '李静' })
+    reason(1).click()
+    await write('与描述不符')
+    await submit()
+    vi.advanceTimersByTime(400)
+    await submit()
+    expect(mocks.send).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(400)
+    expect(mocks.switchTab).toHaveBeenCalledTimes(1)
+  })
 })
