@@ -33,7 +33,26 @@ export function createPrefetcher(deps: PrefetchDeps) {
 const QUIET_MS = 400
 const GIVE_UP_MS = 15000
 
-/** After two frames (the screen is on the glass), waits until no request has finished for QUIET_MS. */
+// the app's requests in flight: a finished-resource record says nothing of one still on its way
+let inFlight = 0
+function countFetches() {
+  const raw = window.fetch
+  window.fetch = function (...args: Parameters<typeof fetch>) {
+    inFlight += 1
+    const done = () => (inFlight -= 1)
+    const r = raw.apply(this, args)
+    r.then(done, done)
+    return r
+  }
+}
+
+/** A picture the screen shows that is still loading (a lazy one waits for its turn anyway). */
+const picturePending = () => [...document.images].some((img) => !img.complete && img.loading !== 'lazy')
+
+/**
+ * After two frames (the screen is on the glass), waits until no request of the app and no picture
+ * of the screen is on its way and nothing has finished for QUIET_MS.
+ */
 function whenQuietInBrowser(run: () => void) {
   let last = performance.now()
   let observer: PerformanceObserver | null = null
@@ -47,6 +66,7 @@ function whenQuietInBrowser(run: () => void) {
   const idle = (f: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(f, { timeout: 1000 }) : setTimeout(f, 0))
   const check = () => {
     const now = performance.now()
+    if (inFlight > 0 || picturePending()) last = now
     const quiet = document.readyState === 'complete' && now - last >= QUIET_MS
     if (quiet || now - started > GIVE_UP_MS) {
       observer?.disconnect()
@@ -57,6 +77,8 @@ function whenQuietInBrowser(run: () => void) {
 }
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && !import.meta.env.VITEST
+
+if (inBrowser) countFetches()
 
 export const prefetchFrom: (path: string) => void = inBrowser
   ? createPrefetcher({
