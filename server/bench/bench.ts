@@ -2,7 +2,10 @@
 // - the technician list with a new position on every request (no cache can answer it),
 // - the order lists of many logged-in customers,
 // - bookings (create + pay by balance) from 50 customers at once,
-// - the same bookings against two service processes on one database file.
+// - the same bookings against two service processes on one database file;
+// - with BENCH_DATABASE_URL=postgres://…, the service on PostgreSQL (a schema of its own, dropped
+//   after): the same reads, the cached item list with and without the read cache, and the
+//   bookings against one and two instances.
 // The service and the baseline (bare Fastify + plain better-sqlite3 running the same SQL by
 // hand, server/bench/bare.ts) each run in their own process; the load comes from this one.
 // Not part of npm test: `npm run bench:server`. Exits non-zero only when something crashes.
@@ -11,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { buildApp } from '../src/app'
 import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
 import { issueToken } from '../src/repositories/accounts'
@@ -62,8 +66,8 @@ interface World {
 }
 
 /** A database with TECHNICIANS technicians around the city centre, CUSTOMERS customers with ten orders each. */
-async function prepare(file: string, uploads: string): Promise<World> {
-  const app = await buildApp({ dbFile: file, uploadDir: uploads, staticDir: '/nonexistent', demo: true, seed: true, logger: false })
+async function prepare(file: string, uploads: string, databaseUrl = ''): Promise<World> {
+  const app = await buildApp({ dbFile: file, databaseUrl, uploadDir: uploads, staticDir: '/nonexistent', demo: true, seed: true, logger: false })
   const db = app.db
   const now = Math.floor(Date.now() / 1000)
   const item = await db.selectFrom('service_items').select(['id', 'price_cents', 'minutes', 'p_name', 'cover']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
@@ -221,18 +225,67 @@ async function main(): Promise<void> {
       { url: second.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
     ])
 
+    const items = await cannon(app.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+
     const readGoal = { ratio: GOALS.readRatio, p99: GOALS.readP99 }
-    print([
+    const figures: Figure[] = [
       { name: 'bare Fastify route', ...bareRoute },
       { name: 'technician list, new position each', ...near, base: { name: 'same SQL by hand in bare Fastify', ...nearBare }, goal: readGoal },
       { name: `order list, ${CUSTOMERS} customers`, ...orders, base: { name: 'same SQL by hand in bare Fastify', ...ordersBare }, goal: readGoal },
+      { name: 'item list (read cache)', ...items },
       { name: `bookings (create + pay), ${BOOKERS} customers`, ...booked, base: { name: 'same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 } },
       { name: 'bookings, two processes on one file', ...two },
-    ])
+    ]
+    for (const p of procs.splice(0)) p.kill()
+    if (process.env.BENCH_DATABASE_URL) figures.push(...(await onPostgres(process.env.BENCH_DATABASE_URL, { near, orders, items, booked }, join(dir, 'uploads-pg'))))
+    print(figures)
   } finally {
     for (const p of procs) p.kill()
     if (process.env.BENCH_KEEP) console.log(`database kept in ${file}`)
     else rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+type Measured = { rate: number; p99: number; errors: number }
+
+/** The same loads on PostgreSQL, each beside its SQLite figure of this run. */
+async function onPostgres(url: string, sqlite: { near: Measured; orders: Measured; items: Measured; booked: Measured }, uploads: string): Promise<Figure[]> {
+  const admin = new pg.Pool({ connectionString: url, max: 1 })
+  const schema = `bench_${process.pid}`
+  await admin.query(`create schema ${schema}`)
+  const inSchema = new URL(url)
+  inSchema.searchParams.set('options', `-c search_path=${schema}`)
+  const env = { DATABASE_URL: inSchema.toString(), DB_FILE: ':memory:', UPLOAD_DIR: uploads }
+  const procs: ChildProcess[] = []
+  try {
+    const w = await prepare(':memory:', uploads, env.DATABASE_URL)
+    const token = () => w.tokens[Math.floor(Math.random() * w.tokens.length)]
+    const one = await start('serve.ts', env)
+    const uncached = await start('serve.ts', { ...env, BENCH_NO_CACHE: '1' })
+    procs.push(one.proc, uncached.proc)
+    const near = await cannon(one.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
+    const orders = await cannon(one.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
+    const items = await cannon(one.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+    const itemsUncached = await cannon(uncached.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+    uncached.proc.kill()
+    const host = (u: string) => ({ url: u, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' })
+    const booked = await bookings(w, [host(one.url)])
+    const second = await start('serve.ts', env)
+    procs.push(second.proc)
+    const two = await bookings(w, [host(one.url), host(second.url)])
+    const sqliteBase = (name: string, m: Measured) => ({ name: `SQLite, this run: ${name}`, rate: m.rate, p99: m.p99 })
+    return [
+      { name: 'PG: technician list, new position each', ...near, base: sqliteBase('technician list', sqlite.near) },
+      { name: `PG: order list, ${CUSTOMERS} customers`, ...orders, base: sqliteBase('order list', sqlite.orders) },
+      { name: 'PG: item list (read cache, LISTEN/NOTIFY)', ...items, base: sqliteBase('item list', sqlite.items) },
+      { name: 'PG: item list without the read cache', ...itemsUncached, base: { name: 'PG item list with the read cache', rate: items.rate, p99: items.p99 } },
+      { name: `PG: bookings, ${BOOKERS} customers, one instance`, ...booked, base: sqliteBase('bookings, one process', sqlite.booked) },
+      { name: 'PG: bookings, two instances', ...two, base: { name: 'PG bookings, one instance', rate: booked.rate, p99: booked.p99 } },
+    ]
+  } finally {
+    for (const p of procs) p.kill()
+    await admin.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)
+    await admin.end()
   }
 }
 

@@ -1,7 +1,11 @@
-// The bench's service process: the real app on DB_FILE, no demo seeding, no logging. Prints its port.
+// The bench's service process: the real app on DB_FILE (or DATABASE_URL), no demo seeding, no logging. Prints its port.
+// BENCH_NO_CACHE=1 runs it without the read cache, for the comparison.
 import { buildApp } from '../src/app'
+import { ReadCache } from '../src/lib/readCache'
 
-const app = await buildApp({ dbFile: process.env.DB_FILE!, uploadDir: process.env.UPLOAD_DIR!, staticDir: '/nonexistent', demo: false, seed: false, logger: false })
+const app = await buildApp({ dbFile: process.env.DB_FILE!, uploadDir: process.env.UPLOAD_DIR!, staticDir: '/nonexistent', demo: false, seed: false, logger: false, databaseUrl: process.env.DATABASE_URL ?? '' })
+let never = 0
+if (process.env.BENCH_NO_CACHE === '1') app.readCache = new ReadCache(() => ++never)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 console.log(typeof addr === 'object' && addr ? addr.port : 0)
