@@ -99,6 +99,19 @@ describe('refund form', () => {
     expect(mocks.open).toHaveBeenCalledWith('/pages/user/refund/index')
   })
 
+  it('a tap after the request was accepted, while the refund list opens, sends nothing more', async () => {
+    const w = openForm()
+    await flushPromises()
+    await reasons(w)[0].trigger('click')
+    await w.find('textarea').setValue('时间冲突')
+    await submit(w)
+    await flushPromises()
+    await submit(w)
+    await flushPromises()
+    expect(mocks.reqRefundOrder).toHaveBeenCalledTimes(1)
+    expect(mocks.open).toHaveBeenCalledTimes(1)
+  })
+
   it('the description stops at 30 characters', async () => {
     const w = openForm()
     await flushPromises()
