@@ -1,6 +1,8 @@
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config'
-import { nowSeconds, openDatabase, type Db } from './db/database'
+import { nowSeconds, type Db } from './db/database'
+import { openServiceDatabase } from './db/open'
+import { isPostgres } from './db/dialect'
 import { migrateToLatest } from './db/migrations/index'
 import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
@@ -62,6 +64,11 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       case 'complaints':
         return printComplaints(db, print)
       case 'backup': {
+        // the online backup copies a SQLite file; a PostgreSQL database is backed up with its own tools
+        if (isPostgres(db)) {
+          print('数据库为 PostgreSQL：请使用 pg_dump 备份')
+          return 1
+        }
         const done = await backupFromConsole(loadConfig().dbFile, args, print)
         if (done !== null) return done
         break
@@ -98,12 +105,13 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const { db } = openDatabase(config.dbFile)
+  // the service's own database: PostgreSQL when DATABASE_URL names one
+  const { db, close } = await openServiceDatabase(config)
   try {
     await migrateToLatest(db)
     process.exitCode = await runAdmin(process.argv.slice(2), db, (line) => console.log(line))
   } finally {
-    await db.destroy()
+    await close()
   }
 }
 
