@@ -146,7 +146,8 @@ function startPreload(): Plugin {
             }
           }
           opens.delete(m[1])
-          next[m[1]] = [...opens]
+          // handed over as the files of those pages, to be fetched without running them
+          next[m[1]] = [...new Set([...opens].flatMap((o) => (pages[o] ?? []).map((i) => files[i])))]
         }
         const script = `(function(){window.__vmNext=${JSON.stringify(next)};var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
 var p=location.pathname;if(!P[p])p=H;var d=document.head;

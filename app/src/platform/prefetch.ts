@@ -1,12 +1,13 @@
 // Fetches the code of the pages a screen can open once that screen has painted and the network has
-// gone quiet, so a tap builds the next page from code already in memory. Which pages a page opens
-// is read from its sources at build time (vite.config.ts) and handed over by index.html.
-import { findPage } from './pages'
+// gone quiet, so a tap builds the next page without a round trip. Which pages a page opens is read
+// from its sources at build time (vite.config.ts) and handed over by index.html as their files.
+// The files are fetched, not run: a page's styles join the document only when the page opens, in
+// the order they always have (a kit stylesheet added early would take over a later one's rules).
 
 export interface PrefetchDeps {
-  /** page path → paths of the pages it can open */
+  /** page path → the files of the pages it can open */
   next: () => Readonly<Record<string, readonly string[]>> | undefined
-  load: (path: string) => Promise<unknown>
+  load: (file: string) => Promise<unknown>
   /** calls back once the screen has painted and no request has finished for a while */
   whenQuiet: (run: () => void) => void
   /** the user asked the browser to spare data */
@@ -78,12 +79,31 @@ function whenQuietInBrowser(run: () => void) {
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined' && !import.meta.env.VITEST
 
+/** A module is fetched and compiled for later; a stylesheet only fetched, so it applies nothing yet. */
+function fetchFile(file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link')
+    if (file.endsWith('.css')) {
+      link.rel = 'prefetch'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = '/' + file
+    link.onload = () => resolve()
+    link.onerror = () => {
+      link.remove()
+      reject(new Error('prefetch failed: ' + file))
+    }
+    document.head.appendChild(link)
+  })
+}
+
 if (inBrowser) countFetches()
 
 export const prefetchFrom: (path: string) => void = inBrowser
   ? createPrefetcher({
       next: () => (window as unknown as { __vmNext?: Record<string, string[]> }).__vmNext,
-      load: (path) => findPage(path)?.load() ?? Promise.resolve(null),
+      load: fetchFile,
       whenQuiet: whenQuietInBrowser,
       saveData: () => !!(navigator as unknown as { connection?: { saveData?: boolean } }).connection?.saveData,
     })
