@@ -27,7 +27,7 @@ describe('the screen after a tap', () => {
     await expect.poll(() => screen(page, HOME).locator('.item-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     const first = await screen(page, HOME).locator('.banner-img').first().evaluate((img: HTMLImageElement) => img.src)
-    const preload = await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href))
+    const preload = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((l) => l.href))
     expect(preload).toEqual([first])
     expect(requests.filter((r) => r.url() === first)).toHaveLength(1)
     expect(requests.filter((r) => pathOf(r).startsWith('/static/')).map(pathOf)).toEqual([])
