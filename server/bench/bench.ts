@@ -39,7 +39,9 @@ interface Figure {
 
 function start(script: string, env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
   return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, script)], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    // BENCH_CPU_PROF=<dir>: each service process writes a CPU profile there when it stops (read it with server/bench/top.ts)
+    const prof = process.env.BENCH_CPU_PROF && script === 'serve.ts' ? ['--cpu-prof', '--cpu-prof-dir', resolve(process.env.BENCH_CPU_PROF)] : []
+    const proc = spawn(process.execPath, [...prof, '--import', 'tsx', resolve(import.meta.dirname, script)], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     proc.on('error', fail)
     proc.stdout!.once('data', (b: Buffer) => done({ proc, url: `http://127.0.0.1:${String(b).trim()}` }))
   })

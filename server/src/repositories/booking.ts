@@ -3,6 +3,7 @@ import type { Db } from '../db/database'
 import type { TechnicianRow } from '../db/schema'
 import type { ReviewsTable } from '../db/schema-booking'
 import { HOLDS_SLOT } from '../domain/orderState'
+import { prepared } from './writer'
 
 // What a booking is checked against before it exists: travel modes, addresses, items,
 // the technician's taken time, coupons; and the evaluation tags, reviews and settings.
@@ -12,27 +13,41 @@ export async function travelModes(db: Db) {
   return db.selectFrom('travel_modes').select(['id', 't_name', 'memo']).where('status', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
+const travelModeById = prepared((db, a: { id: number }) => db.selectFrom('travel_modes').selectAll().where('id', '=', a.id).where('status', '=', 1))
+
 export async function offeredTravelMode(db: Db, id: number) {
-  return db.selectFrom('travel_modes').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return travelModeById.first(db, { id })
 }
 
 /** One of the user's own live addresses. */
+const addressOf = prepared((db, a: { userId: number; id: number }) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', a.id).where('user_id', '=', a.userId).where('deleted_at', 'is', null),
+)
+
 export async function liveAddress(db: Db, userId: number, id: number) {
-  return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+  return addressOf.first(db, { userId, id })
 }
 
 /** A technician customers can book, or undefined. */
+const technicianById = prepared((db, a: { id: number }) => db.selectFrom('technicians').selectAll().where('id', '=', a.id).where('status', '=', 1))
+
 export async function bookableTechnician(db: Db, id: number): Promise<TechnicianRow | undefined> {
-  return db.selectFrom('technicians').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  return technicianById.first(db, { id })
 }
 
+const itemsById = prepared((db, a: { ids: number[] }) => db.selectFrom('service_items').selectAll().where('id', 'in', a.ids).where('status', '=', 1))
+
 export async function itemsOnSale(db: Db, ids: number[]) {
-  return db.selectFrom('service_items').selectAll().where('id', 'in', ids).where('status', '=', 1).execute()
+  return ids.length ? itemsById.all(db, { ids }) : []
 }
+
+const offeredOf = prepared((db, a: { technicianId: number; ids: number[] }) =>
+  db.selectFrom('technician_services').select('item_id').where('technician_id', '=', a.technicianId).where('item_id', 'in', a.ids),
+)
 
 /** How many of `ids` the technician offers. */
 export async function countOffered(db: Db, technicianId: number, ids: number[]): Promise<number> {
-  return (await db.selectFrom('technician_services').select('item_id').where('technician_id', '=', technicianId).where('item_id', 'in', ids).execute()).length
+  return ids.length ? (await offeredOf.all(db, { technicianId, ids })).length : 0
 }
 
 export async function experiencesByIds(db: Db, ids: number[]) {
@@ -40,29 +55,35 @@ export async function experiencesByIds(db: Db, ids: number[]) {
 }
 
 /** The orders that keep part of the technicians' time after `now` (an unpaid one may have lapsed: the caller decides). */
-export async function slotHolders(db: Db, technicianIds: number[], now: number) {
-  if (technicianIds.length === 0) return []
-  return db
+const holdersOf = prepared((db, a: { ids: number[]; now: number }) =>
+  db
     .selectFrom('orders')
     .select(['technician_id', 'busy_from', 'busy_to', 'order_status', 'cancel_at'])
-    .where('technician_id', 'in', technicianIds)
+    .where('technician_id', 'in', a.ids)
     // "+" keeps the planner on the technician's index instead of scanning every order in these states
     .where(sql<number>`+order_status`, 'in', [...HOLDS_SLOT])
-    .where('busy_to', '>', now)
-    .execute()
+    .where('busy_to', '>', a.now),
+)
+
+export async function slotHolders(db: Db, technicianIds: number[], now: number) {
+  if (technicianIds.length === 0) return []
+  return holdersOf.all(db, { ids: technicianIds, now })
 }
+
+const longestOf = prepared((db, a: { ids: number[] }) =>
+  db
+    .selectFrom('technician_services')
+    .innerJoin('service_items', 'service_items.id', 'technician_services.item_id')
+    .select((eb) => ['technician_services.technician_id', eb.fn.max('service_items.minutes').as('longest')])
+    .where('technician_services.technician_id', 'in', a.ids)
+    .where('service_items.status', '=', 1)
+    .groupBy('technician_services.technician_id'),
+)
 
 /** Each technician's longest service on sale, in minutes (absent when none). */
 export async function longestServices(db: Db, technicianIds: number[]): Promise<Map<number, number>> {
   if (technicianIds.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('technician_services')
-    .innerJoin('service_items', 'service_items.id', 'technician_services.item_id')
-    .select((eb) => ['technician_services.technician_id', eb.fn.max('service_items.minutes').as('longest')])
-    .where('technician_services.technician_id', 'in', technicianIds)
-    .where('service_items.status', '=', 1)
-    .groupBy('technician_services.technician_id')
-    .execute()
+  const rows = await longestOf.all(db, { ids: technicianIds })
   return new Map(rows.map((r) => [r.technician_id, Number(r.longest ?? 0)]))
 }
 

@@ -4,6 +4,7 @@ import type { Db } from '../db/database'
 import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
 import type { OrderItemsTable, OrderRow, OrdersTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
+import { prepared } from './writer'
 
 // The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
 
@@ -76,6 +77,12 @@ export async function orderWithParts(db: Db, id: number): Promise<OrderWithParts
   return withParts(db).where('o.id', '=', id).executeTakeFirst() as Promise<OrderWithParts | undefined>
 }
 
+const pageOfOrders = prepared((db, a: { userId: number; statuses?: number[]; limit: number; offset: number }) => {
+  let q = withParts(db).select(sql<number>`count(*) over ()`.as('matching')).where('o.user_id', '=', a.userId)
+  if (a.statuses !== undefined) q = q.where('o.order_status', 'in', a.statuses)
+  return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(a.limit).offset(a.offset)
+})
+
 /**
  * One page of the user's orders, newest first, optionally of some states only, with
  * everything the records show and the count of all that match: one statement, and a
@@ -84,14 +91,9 @@ export async function orderWithParts(db: Db, id: number): Promise<OrderWithParts
 export async function ordersPage(db: Db, userId: number, statuses: readonly number[] | undefined, page: number, pageSize: number) {
   // no state wanted matches nothing (an empty IN list is not SQL everywhere)
   if (statuses !== undefined && statuses.length === 0) return { rows: [] as (OrderWithParts & { matching: number })[], total: 0 }
-  let q = withParts(db).select(sql<number>`count(*) over ()`.as('matching')).where('o.user_id', '=', userId)
-  if (statuses !== undefined) q = q.where('o.order_status', 'in', [...statuses])
-  const found = (await q
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute()) as (OrderWithParts & { matching: number })[]
+  const found = (await pageOfOrders.all(db, { userId, statuses: statuses && [...statuses], limit: pageSize, offset: (page - 1) * pageSize })) as (OrderWithParts & {
+    matching: number
+  })[]
   if (found.length > 0) return { rows: found, total: Number(found[0].matching) }
   let c = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
   if (statuses !== undefined) c = c.where('order_status', 'in', [...statuses])

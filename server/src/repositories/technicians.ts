@@ -1,19 +1,37 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import { containsPattern, type CardQuery, type Position } from '../domain/technicians'
+import { prepared } from './writer'
 
-function filtered(db: Db, q: CardQuery) {
+/** The filters of a card query as a prepared query's arguments (an absent filter is undefined). */
+interface Filters {
+  itemId?: number
+  cityId?: number
+  workStatus?: number
+  pattern?: string
+  followedBy?: number
+}
+
+const filtersOf = (q: CardQuery): Filters => ({
+  itemId: q.itemId,
+  cityId: q.cityId,
+  workStatus: q.workStatus,
+  pattern: q.nickname ? containsPattern(q.nickname) : undefined,
+  followedBy: q.followedBy,
+})
+
+function filtered(db: Db, f: Filters) {
   let query = db.selectFrom('technicians as t').where('t.status', '=', 1)
-  if (q.itemId !== undefined) {
-    const itemId = q.itemId
+  if (f.itemId !== undefined) {
+    const itemId = f.itemId
     query = query.where(({ exists, selectFrom }) =>
       exists(selectFrom('technician_services as s').select('s.item_id').whereRef('s.technician_id', '=', 't.id').where('s.item_id', '=', itemId)),
     )
   }
-  if (q.cityId !== undefined) query = query.where('t.city_id', '=', q.cityId)
-  if (q.workStatus !== undefined) query = query.where('t.work_status', '=', q.workStatus)
-  if (q.nickname) query = query.where(sql<SqlBool>`t.nickname like ${containsPattern(q.nickname)} escape '\\'`)
-  if (q.followedBy !== undefined) query = query.innerJoin('follows as mine', (j) => j.onRef('mine.technician_id', '=', 't.id').on('mine.user_id', '=', q.followedBy as number))
+  if (f.cityId !== undefined) query = query.where('t.city_id', '=', f.cityId)
+  if (f.workStatus !== undefined) query = query.where('t.work_status', '=', f.workStatus as 1 | 2)
+  if (f.pattern !== undefined) query = query.where(sql<SqlBool>`t.nickname like ${f.pattern} escape '\\'`)
+  if (f.followedBy !== undefined) query = query.innerJoin('follows as mine', (j) => j.onRef('mine.technician_id', '=', 't.id').on('mine.user_id', '=', f.followedBy as number))
   return query
 }
 
@@ -52,42 +70,71 @@ export async function technicianCardRows(db: Db, q: CardQuery) {
   return withFollows(db, rows, q.userId ?? 0)
 }
 
-async function otherRows(db: Db, q: CardQuery) {
-  let query = filtered(db, q).select(cardColumns)
-  if (q.followedBy !== undefined) query = query.orderBy(sql`mine.created_at`, 'desc')
-  else if (q.position) query = query.orderBy(distanceFrom(q.position))
-  else query = query.orderBy('t.score', 'desc').orderBy('t.ord_quantity', 'desc')
-  return query
-    .orderBy('t.id')
-    .limit(q.limit)
-    .offset(q.offset ?? 0)
-    .execute()
+interface Around {
+  lat: number
+  lng: number
+  /** cos² of the latitude: a degree of longitude is that much shorter */
+  k2: number
 }
 
-function distanceFrom({ lat, lng }: Position) {
+const aroundOf = ({ lat, lng }: Position): Around => {
   const k = Math.cos((lat * Math.PI) / 180)
-  return sql<number>`(t.lat - ${lat}) * (t.lat - ${lat}) + (t.lng - ${lng}) * (t.lng - ${lng}) * ${k * k}`
+  return { lat, lng, k2: k * k }
 }
+
+function distanceFrom(a: Around) {
+  return sql<number>`(t.lat - ${a.lat}) * (t.lat - ${a.lat}) + (t.lng - ${a.lng}) * (t.lng - ${a.lng}) * ${a.k2}`
+}
+
+type Page = { limit: number; offset: number }
+
+const otherPage = prepared((db, a: Filters & Page & Partial<Around>) => {
+  let query = filtered(db, a).select(cardColumns)
+  if (a.followedBy !== undefined) query = query.orderBy(sql`mine.created_at`, 'desc')
+  else if (a.lat !== undefined) query = query.orderBy(distanceFrom(a as Around))
+  else query = query.orderBy('t.score', 'desc').orderBy('t.ord_quantity', 'desc')
+  return query.orderBy('t.id').limit(a.limit).offset(a.offset)
+})
+
+async function otherRows(db: Db, q: CardQuery) {
+  const around = q.position && q.followedBy === undefined ? aroundOf(q.position) : { lat: undefined, lng: undefined, k2: undefined }
+  return otherPage.all(db, { ...filtersOf(q), ...around, limit: q.limit, offset: q.offset ?? 0 })
+}
+
+const nearPage = prepared((db, a: Filters & Page & Around & { latFrom: number; latTo: number; lngFrom: number; lngTo: number; radius2: number }) =>
+  filtered(db, a)
+    .select(cardColumns)
+    .where('t.lat', '>=', a.latFrom)
+    .where('t.lat', '<=', a.latTo)
+    .where('t.lng', '>=', a.lngFrom)
+    .where('t.lng', '<=', a.lngTo)
+    .where(sql<SqlBool>`${distanceFrom(a)} <= ${a.radius2}`)
+    .orderBy(distanceFrom(a))
+    .orderBy('t.id')
+    .limit(a.limit)
+    .offset(a.offset),
+)
 
 async function nearestRows(db: Db, q: CardQuery, at: Position) {
-  const k = Math.cos((at.lat * Math.PI) / 180)
+  const around = aroundOf(at)
+  const k = Math.sqrt(around.k2)
+  const filters = filtersOf(q)
   for (const km of SEARCH_KM) {
     const dLat = km * DEG_PER_KM
     const dLng = dLat / k
     // near the poles or across the date line the box is no help: order them all
     if (!(k > 0.05) || Math.abs(at.lat) + dLat > 90 || Math.abs(at.lng) + dLng > 180) break
-    const rows = await filtered(db, q)
-      .select(cardColumns)
-      .where('t.lat', '>=', at.lat - dLat)
-      .where('t.lat', '<=', at.lat + dLat)
-      .where('t.lng', '>=', at.lng - dLng)
-      .where('t.lng', '<=', at.lng + dLng)
-      .where(sql<SqlBool>`${distanceFrom(at)} <= ${dLat * dLat}`)
-      .orderBy(distanceFrom(at))
-      .orderBy('t.id')
-      .limit(q.limit)
-      .offset(q.offset ?? 0)
-      .execute()
+    const rows = await nearPage.all(db, {
+      ...filters,
+      ...around,
+      latFrom: at.lat - dLat,
+      latTo: at.lat + dLat,
+      lngFrom: at.lng - dLng,
+      lngTo: at.lng + dLng,
+      radius2: dLat * dLat,
+      limit: q.limit,
+      offset: q.offset ?? 0,
+    })
     if (rows.length === q.limit) return rows
   }
   return otherRows(db, q)
@@ -95,23 +142,26 @@ async function nearestRows(db: Db, q: CardQuery, at: Position) {
 
 type Row = Awaited<ReturnType<typeof otherRows>>[number]
 
+const followCounts = prepared((db, a: { ids: number[]; userId: number }) =>
+  db
+    .selectFrom('follows')
+    .select((eb) => ['technician_id', eb.fn.countAll<number>().as('n'), eb.fn.max(sql<number>`case when user_id = ${a.userId} then 1 else 0 end`).as('mine')])
+    .where('technician_id', 'in', a.ids)
+    .groupBy('technician_id'),
+)
+
 async function withFollows(db: Db, rows: Row[], userId: number) {
   if (rows.length === 0) return []
-  const counts = await db
-    .selectFrom('follows')
-    .select((eb) => ['technician_id', eb.fn.countAll<number>().as('n'), eb.fn.max(sql<number>`case when user_id = ${userId} then 1 else 0 end`).as('mine')])
-    .where('technician_id', 'in', rows.map((r) => r.id))
-    .groupBy('technician_id')
-    .execute()
+  const counts = await followCounts.all(db, { ids: rows.map((r) => r.id), userId })
   const byId = new Map(counts.map((c) => [c.technician_id, c]))
   return rows.map((r) => ({ ...r, follows: Number(byId.get(r.id)?.n ?? 0), atten: Number(byId.get(r.id)?.mine ?? 0) }))
 }
 
+const technicianCount = prepared((db, a: Filters) => filtered(db, a).select((eb) => eb.fn.countAll<number>().as('n')))
+
 export async function countTechnicians(db: Db, q: CardQuery): Promise<number> {
-  const row = await filtered(db, q)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const row = await technicianCount.first(db, filtersOf(q))
+  return Number(row?.n ?? 0)
 }
 
 export async function visibleTechnician(db: Db, id: number) {

@@ -2,6 +2,8 @@ import type SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
+  type Compilable,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -74,6 +76,9 @@ function run<R>(cache: StatementCache, q: CompiledQuery): QueryResult<R> {
 class Gate {
   #held: Promise<void> | undefined
   #release: (() => void) | undefined
+  get free(): boolean {
+    return this.#held === undefined
+  }
   async lock(): Promise<void> {
     while (this.#held) await this.#held
     this.#held = new Promise((resolve) => (this.#release = resolve))
@@ -88,9 +93,15 @@ class Gate {
 
 class ImmediateDriver implements Driver {
   readonly #connection: Connection
+  readonly #cache: StatementCache
   readonly #gate = new Gate()
   constructor(raw: SQLite.Database) {
-    this.#connection = new Connection(new StatementCache(raw))
+    this.#cache = new StatementCache(raw)
+    this.#connection = new Connection(this.#cache)
+  }
+  /** Runs `q` at once when no transaction holds the connection; undefined when one does. */
+  runNow<R>(q: CompiledQuery): QueryResult<R> | undefined {
+    return this.#gate.free ? run<R>(this.#cache, q) : undefined
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -113,21 +124,24 @@ class ImmediateDriver implements Driver {
   async destroy(): Promise<void> {}
 }
 
-function immediateDialect(raw: SQLite.Database): Dialect {
+function immediateDialect(driver: ImmediateDriver): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ImmediateDriver(raw),
+    createDriver: () => driver,
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
 }
 
 const writers = new WeakMap<Db, Db>()
+const drivers = new WeakMap<Db, ImmediateDriver>()
 
 /** Gives the service's handle its fast twin on the same connection (once, when the app starts). */
 export function attachWriter(db: Db, raw: SQLite.Database): Db {
-  const w = new Kysely<DB>({ dialect: immediateDialect(raw) })
+  const driver = new ImmediateDriver(raw)
+  const w = new Kysely<DB>({ dialect: immediateDialect(driver) })
   writers.set(db, w)
+  drivers.set(w, driver)
   return w
 }
 
@@ -145,4 +159,85 @@ export function fast(db: Db): Db {
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
   return fast(db).transaction().execute(fn)
+}
+
+/** Stands for an argument of a prepared query while it is compiled. */
+class Slot {
+  constructor(
+    readonly name: string,
+    readonly index = -1,
+  ) {}
+}
+
+type Plan = ({ arg: string; index: number } | { value: unknown })[]
+interface Kept<R> {
+  query: CompiledQuery<R>
+  plan: Plan
+}
+
+const NO_PLUGIN = {}
+
+/**
+ * A query built and compiled once per dialect (and per length of its list arguments), then
+ * run with new arguments as a kept statement: the hot paths pay for neither the builder nor
+ * the compiler on each request. `build` receives stand-ins for the arguments and must not
+ * look at them (no branching on a value); list arguments are lists of stand-ins of the real
+ * length, and an argument left undefined stays undefined, so `build` may leave out the
+ * condition it belongs to (each such shape is compiled once). Outside a transaction on SQLite the statement runs at once when the connection is
+ * free, else it waits its turn like any other.
+ */
+export function prepared<A extends object, R>(build: (db: Db, args: A) => Compilable<R>) {
+  // compiled per executor plugin as well: on PostgreSQL a plugin watches the writes by query id
+  const kept = new WeakMap<object, Map<string, Kept<R>>>()
+  const keptFor = (db: Db, args: A): Kept<R> => {
+    const executor = db.getExecutor()
+    const owner = executor.plugins.at(-1) ?? NO_PLUGIN
+    let byShape = kept.get(owner)
+    if (!byShape) kept.set(owner, (byShape = new Map()))
+    let shape = executor.adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'
+    const stand = {} as Record<string, unknown>
+    for (const [name, value] of Object.entries(args)) {
+      if (value === undefined) shape += `,${name}:-`
+      else if (Array.isArray(value)) {
+        shape += `,${name}:${value.length}`
+        stand[name] = value.map((_, i) => new Slot(name, i))
+      } else if (typeof value === 'object' && value !== null) throw new Error(`prepared query argument ${name} is an object: pass its fields`)
+      else {
+        shape += `,${name}`
+        stand[name] = new Slot(name)
+      }
+    }
+    let k = byShape.get(shape)
+    if (k) return k
+    const query = build(db, stand as A).compile()
+    const plan: Plan = query.parameters.map((p) => (p instanceof Slot ? { arg: p.name, index: p.index } : { value: p }))
+    // an argument written into the text (or dropped) would be run with its first value for ever
+    const bound = new Set(plan.map((p) => ('arg' in p ? `${p.arg}#${p.index}` : '')))
+    for (const [name, value] of Object.entries(stand)) {
+      if (value === undefined) continue
+      const wanted = Array.isArray(value) ? value.map((_, i) => `${name}#${i}`) : [`${name}#-1`]
+      if (!wanted.every((w) => bound.has(w))) throw new Error(`prepared query does not bind its argument ${name}`)
+    }
+    k = { query, plan }
+    byShape.set(shape, k)
+    return k
+  }
+  const execute = async (db: Db, args: A): Promise<QueryResult<R>> => {
+    const handle = fast(db)
+    const { query, plan } = keptFor(handle, args)
+    const values = args as Record<string, unknown>
+    const parameters = plan.map((p) => ('value' in p ? p.value : p.index < 0 ? values[p.arg] : (values[p.arg] as unknown[])[p.index]))
+    const q: CompiledQuery<R> = { ...query, parameters }
+    const driver = drivers.get(handle)
+    const now = driver?.runNow<R>(q)
+    return now ?? handle.executeQuery(q)
+  }
+  return {
+    /** All rows. */
+    all: async (db: Db, args: A): Promise<R[]> => (await execute(db, args)).rows,
+    /** The first row, if any. */
+    first: async (db: Db, args: A): Promise<R | undefined> => (await execute(db, args)).rows[0],
+    /** Rows changed by a write. */
+    changed: async (db: Db, args: A): Promise<number> => Number((await execute(db, args)).numAffectedRows ?? 0),
+  }
 }
