@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Db } from '../db/database'
 import type { DB } from '../db/schema'
 import type { BalanceLedgerTable } from '../db/schema-booking'
 import type { LedgerKindColumns, WalletTables } from '../db/schema-wallet'
 import { auditDifferences, LEDGER_PM, LEDGER_TITLE, type LedgerKind } from '../domain/wallet'
 import { Fail } from '../lib/errors'
+import { prepared } from './writer'
 
 /** The database as the wallet sees it: with its own tables and the ledger's kind columns. */
 export type WalletDB = Omit<DB, 'balance_ledger'> & WalletTables & { balance_ledger: BalanceLedgerTable & LedgerKindColumns }
@@ -33,6 +34,23 @@ export class InsufficientBalance extends Fail {
   }
 }
 
+const credit = prepared((db, a: { userId: number; amountCents: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '+', a.amountCents) }))
+    .where('id', '=', a.userId),
+)
+// money out never takes the balance below zero
+const debit = prepared((db, a: { userId: number; amountCents: number }) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', a.amountCents) }))
+    .where('id', '=', a.userId)
+    .where('balance_cents', '>=', a.amountCents),
+)
+const balanceOf = prepared((db, a: { userId: number }) => db.selectFrom('users').select('balance_cents').where('id', '=', a.userId))
+const ledgerRow = prepared((db, a: Insertable<BalanceLedgerTable & LedgerKindColumns>) => walletDb(db).insertInto('balance_ledger').values(a))
+
 /**
  * The one way a balance changes: the balance and its ledger row, in the caller's
  * transaction (it opens one when called outside of one). Money out never takes the
@@ -42,28 +60,22 @@ export async function moveBalance(db: Db, m: Movement): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0) throw new Error(`ledger movement of ${m.amountCents} cents`)
   const run = async (trx: Db): Promise<number> => {
     const pm = LEDGER_PM[m.kind]
-    let q = trx
-      .updateTable('users')
-      .set((eb) => ({ balance_cents: eb('balance_cents', pm === 1 ? '+' : '-', m.amountCents) }))
-      .where('id', '=', m.userId)
-    if (pm === 0) q = q.where('balance_cents', '>=', m.amountCents)
-    const done = await q.executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw pm === 0 ? new InsufficientBalance() : new Error(`no user ${m.userId}`)
-    const { balance_cents } = await trx.selectFrom('users').select('balance_cents').where('id', '=', m.userId).executeTakeFirstOrThrow()
-    await walletDb(trx)
-      .insertInto('balance_ledger')
-      .values({
-        user_id: m.userId,
-        kind: m.kind,
-        ref_id: m.refId ?? null,
-        title: m.title ?? LEDGER_TITLE[m.kind],
-        pm,
-        amount_cents: m.amountCents,
-        balance_cents,
-        order_id: m.orderId ?? null,
-        created_at: m.now,
-      })
-      .execute()
+    const changed = await (pm === 1 ? credit : debit).changed(trx, { userId: m.userId, amountCents: m.amountCents })
+    if (changed !== 1) throw pm === 0 ? new InsufficientBalance() : new Error(`no user ${m.userId}`)
+    const row = await balanceOf.first(trx, { userId: m.userId })
+    if (!row) throw new Error(`no user ${m.userId}`)
+    const { balance_cents } = row
+    await ledgerRow.changed(trx, {
+      user_id: m.userId,
+      kind: m.kind,
+      ref_id: m.refId ?? null,
+      title: m.title ?? LEDGER_TITLE[m.kind],
+      pm,
+      amount_cents: m.amountCents,
+      balance_cents,
+      order_id: m.orderId ?? null,
+      created_at: m.now,
+    })
     return balance_cents
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)

@@ -2,14 +2,16 @@ import { randomUUID } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database'
 import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
-import type { OrderItemsTable, OrderRow, OrdersTable, UserExperiencesTable } from '../db/schema-booking'
+import type { OrderItemsTable, OrderRow, OrdersTable, PaymentsTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
-import { prepared } from './writer'
+import { afterCommit, prepared } from './writer'
 
 // The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
 
+const byNo = prepared((db, a: { orderNo: string }) => db.selectFrom('orders').selectAll().where('order_no', '=', a.orderNo))
+
 export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  return byNo.first(db, { orderNo })
 }
 
 export async function orderById(db: Db, id: number): Promise<OrderRow> {
@@ -110,18 +112,19 @@ export async function isReviewed(db: Db, orderId: number): Promise<boolean> {
  * booked in a second, in however many processes.
  */
 export async function insertOrder(trx: Db, values: Omit<Insertable<OrdersTable>, 'order_no'>, stamp: string): Promise<{ id: number; orderNo: string }> {
-  const { id } = await trx
-    .insertInto('orders')
-    .values({ ...values, order_no: `#${randomUUID().slice(0, 30)}` })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = await newOrder.first(trx, { ...values, order_no: `#${randomUUID().slice(0, 30)}` })
+  const id = row!.id
   const orderNo = `${stamp}${String(id).padStart(6, '0')}`
-  await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
+  await numberOrder.changed(trx, { id, orderNo })
   return { id, orderNo }
 }
 
+const newOrder = prepared((db, a: Insertable<OrdersTable>) => db.insertInto('orders').values(a).returning('id'))
+const numberOrder = prepared((db, a: { id: number; orderNo: string }) => db.updateTable('orders').set({ order_no: a.orderNo }).where('id', '=', a.id))
+const newOrderItem = prepared((db, a: Insertable<OrderItemsTable>) => db.insertInto('order_items').values(a).returning('id'))
+
 export async function insertOrderItem(trx: Db, values: Insertable<OrderItemsTable>): Promise<number> {
-  return (await trx.insertInto('order_items').values(values).returning('id').executeTakeFirstOrThrow()).id
+  return (await newOrderItem.first(trx, values))!.id
 }
 
 export async function insertVoucher(trx: Db, values: Insertable<UserExperiencesTable>): Promise<void> {
@@ -142,12 +145,16 @@ export async function holdCoupon(trx: Db, userCouponId: number, userId: number, 
 }
 
 /** The ids of unpaid orders past their time to pay, within `scope`. */
+const overdue = prepared((db, a: { now: number; orderId?: number; userId?: number; technicianId?: number }) => {
+  let q = db.selectFrom('orders').select('id').where('order_status', '=', UNPAID).where('cancel_at', '<=', a.now)
+  if (a.orderId !== undefined) q = q.where('id', '=', a.orderId)
+  if (a.userId !== undefined) q = q.where('user_id', '=', a.userId)
+  if (a.technicianId !== undefined) q = q.where('technician_id', '=', a.technicianId)
+  return q
+})
+
 export async function overdueUnpaidIds(db: Db, scope: { orderId?: number; userId?: number; technicianId?: number }, now: number): Promise<number[]> {
-  let q = db.selectFrom('orders').select('id').where('order_status', '=', UNPAID).where('cancel_at', '<=', now)
-  if (scope.orderId !== undefined) q = q.where('id', '=', scope.orderId)
-  if (scope.userId !== undefined) q = q.where('user_id', '=', scope.userId)
-  if (scope.technicianId !== undefined) q = q.where('technician_id', '=', scope.technicianId)
-  return (await q.execute()).map((r) => r.id)
+  return (await overdue.all(db, { now, orderId: scope.orderId, userId: scope.userId, technicianId: scope.technicianId })).map((r) => r.id)
 }
 
 /** Unpaid → cancelled; false when the order was no longer unpaid. */
@@ -186,22 +193,35 @@ export async function voidVouchers(trx: Db, orderId: number, now: number): Promi
 }
 
 /** Unpaid → paid; false when it was paid (or given up) meanwhile. */
+const paid = prepared((db, a: { orderId: number; payType: number; now: number }) =>
+  db.updateTable('orders').set({ order_status: PAID, pay_type: a.payType, paid_at: a.now, updated_at: a.now }).where('id', '=', a.orderId).where('order_status', '=', UNPAID),
+)
+
 export async function setPaid(trx: Db, orderId: number, payType: number, now: number): Promise<boolean> {
-  const done = await trx
-    .updateTable('orders')
-    .set({ order_status: PAID, pay_type: payType, paid_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('order_status', '=', UNPAID)
-    .executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
+  return (await paid.changed(trx, { orderId, payType, now })) === 1
 }
+
+const couponUsed = prepared((db, a: { orderId: number; now: number }) =>
+  db.updateTable('user_coupons').set({ used_at: a.now }).where('order_id', '=', a.orderId).where('used_at', 'is', null),
+)
+const vouchersValid = prepared((db, a: { orderId: number; now: number }) =>
+  db.updateTable('user_experiences').set({ status: 0, update_time: a.now }).where('order_id', '=', a.orderId).where('status', '=', 3),
+)
 
 /** What follows a payment besides the order: its coupon is used, its vouchers valid, its items counted as sold. */
 export async function settlePaidParts(trx: Db, orderId: number, now: number): Promise<void> {
-  await trx.updateTable('user_coupons').set({ used_at: now }).where('order_id', '=', orderId).where('used_at', 'is', null).execute()
-  await trx.updateTable('user_experiences').set({ status: 0, update_time: now }).where('order_id', '=', orderId).where('status', '=', 3).execute()
+  await couponUsed.changed(trx, { orderId, now })
+  await vouchersValid.changed(trx, { orderId, now })
+  // On PostgreSQL every serializable payment of one item would update the same row and all but
+  // one would fail and start again; the count is raised just after the commit instead, in a
+  // statement of its own that only waits for the row's lock.
+  if (isPostgres(trx) && afterCommit(trx, (db) => raiseSold(db, orderId))) return
+  await raiseSold(trx, orderId)
+}
+
+async function raiseSold(db: Db, orderId: number): Promise<void> {
   await sql`update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ${orderId} and l.goods_id = service_items.id)
-    where id in (select goods_id from order_items where order_id = ${orderId})`.execute(trx)
+    where id in (select goods_id from order_items where order_id = ${orderId})`.execute(db)
 }
 
 /** Paid and not yet accepted → cancelled with the refund noted; false when the order moved on meanwhile. */
@@ -274,23 +294,21 @@ export async function insertPayment(
   trx: Db,
   p: { orderId: number; userId: number; channel: string; tradeNo: string; amountCents: number; status: string; sign: string; now: number; paidAt: number | null },
 ): Promise<number> {
-  const row = await trx
-    .insertInto('payments')
-    .values({
-      order_id: p.orderId,
-      user_id: p.userId,
-      channel: p.channel,
-      trade_no: p.tradeNo,
-      amount_cents: p.amountCents,
-      status: p.status,
-      sign: p.sign,
-      created_at: p.now,
-      paid_at: p.paidAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  const row = await newPayment.first(trx, {
+    order_id: p.orderId,
+    user_id: p.userId,
+    channel: p.channel,
+    trade_no: p.tradeNo,
+    amount_cents: p.amountCents,
+    status: p.status,
+    sign: p.sign,
+    created_at: p.now,
+    paid_at: p.paidAt,
+  })
+  return row!.id
 }
+
+const newPayment = prepared((db, a: Insertable<PaymentsTable>) => db.insertInto('payments').values(a).returning('id'))
 
 export async function countPayments(db: Db, orderId: number): Promise<number> {
   return Number((await db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).executeTakeFirstOrThrow()).n)

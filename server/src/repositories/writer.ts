@@ -158,7 +158,33 @@ export function fast(db: Db): Db {
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
-  return fast(db).transaction().execute(fn)
+  const root = fast(db)
+  // a transaction may run more than once (retried on conflict): only the attempt that committed counts
+  let last: Db | undefined
+  const result = await root.transaction().execute((trx) => {
+    last = trx
+    afterCommits.set(trx, [])
+    return fn(trx)
+  })
+  for (const job of (last && afterCommits.get(last)) ?? []) {
+    // what was committed stands: a follow-up that fails does not turn it into a failure
+    await job(root).catch(() => undefined)
+  }
+  return result
+}
+
+const afterCommits = new WeakMap<Db, ((db: Db) => Promise<unknown>)[]>()
+
+/**
+ * Runs `job` on the root handle once the transaction `trx` (begun by `writeTransaction`) has
+ * committed, before `writeTransaction` returns. False, and nothing queued, for a transaction
+ * begun elsewhere: the caller then does the work inside it.
+ */
+export function afterCommit(trx: Db, job: (db: Db) => Promise<unknown>): boolean {
+  const jobs = afterCommits.get(trx)
+  if (!jobs) return false
+  jobs.push(job)
+  return true
 }
 
 /** Stands for an argument of a prepared query while it is compiled. */
