@@ -37,6 +37,7 @@ const st = {
   item: raw.prepare('select * from service_items where id = ? and status = 1'),
   offered: raw.prepare('select item_id from technician_services where technician_id = ? and item_id = ?'),
   overdue: raw.prepare('select id from orders where order_status = 10 and cancel_at <= ? and technician_id = ?'),
+  overdueOrder: raw.prepare('select id from orders where order_status = 10 and cancel_at <= ? and id = ?'),
   busy: raw.prepare('select busy_from, busy_to from orders where technician_id = ? and order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?'),
   insertOrder: raw.prepare(`insert into orders (order_no, user_id, technician_id, address_id, uname, tel, serverad, lat, lng, travel_mode_id, travel_name, distance_m, fare_cents, items_cents, voucher_cents, user_coupon_id, coupon_cents, all_cents, service_at, duration_minutes, busy_from, busy_to, buyer_remark, order_status, created_at, cancel_at, updated_at)
     values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, null, 0, ?, ?, ?, ?, ?, '', 10, ?, ?, ?) returning id`),
@@ -117,6 +118,8 @@ const pay = raw.transaction((user: number, orderNo: string) => {
   const t = now()
   const order = st.order.get(orderNo) as { id: number; user_id: number; all_cents: number; order_status: number } | undefined
   if (!order || order.user_id !== user || order.order_status !== 10) return false
+  // the service looks whether the order has lapsed before it takes the money
+  for (const o of st.overdueOrder.all(t, order.id)) void o
   if (st.paid.run(t, t, order.id).changes !== 1) return false
   st.coupons.run(t, order.id)
   st.vouchers.run(t, order.id)

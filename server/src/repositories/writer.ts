@@ -72,22 +72,25 @@ function run<R>(cache: StatementCache, q: CompiledQuery): QueryResult<R> {
   return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
 }
 
-/** One connection, handed out to one user at a time (a transaction holds it to its end). */
+/** One connection, handed out to one user at a time (a transaction holds it to its end), first come first served. */
 class Gate {
-  #held: Promise<void> | undefined
-  #release: (() => void) | undefined
+  #held = false
+  readonly #waiting: (() => void)[] = []
   get free(): boolean {
-    return this.#held === undefined
+    return !this.#held
   }
-  async lock(): Promise<void> {
-    while (this.#held) await this.#held
-    this.#held = new Promise((resolve) => (this.#release = resolve))
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve))
   }
   unlock(): void {
-    const release = this.#release
-    this.#held = undefined
-    this.#release = undefined
-    release?.()
+    // handed straight to the next in line, so no one who came later slips in between
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#held = false
   }
 }
 
