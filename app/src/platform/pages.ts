@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { Address, OrderItem } from '@contract/types'
 import { formatAddress } from './url'
-import { formatQuery, parseWith, q, type ParsedQuery, type QueryArgs, type QuerySpec } from './query'
+import { formatQuery, parseWith, q, type ParsedQuery, type QueryArgs, type QueryShape } from './query'
 
 export type PageKind = 'tab' | 'custom' | 'normal'
 
@@ -15,7 +15,7 @@ export interface PageDef {
   /** tab position 1..4 for tab pages */
   tab?: number
   /** the values its openers pass, with how the page reads them */
-  query: QuerySpec
+  query: QueryShape
   /** query keys its openers pass */
   queryKeys: readonly string[]
   load: () => Promise<Component | null>
@@ -29,14 +29,14 @@ interface RowOptions {
   custom?: boolean
 }
 
-interface Row<S extends QuerySpec> {
+interface Row<S extends QueryShape> {
   path: string
   title: string
   options: RowOptions
   query: S
 }
 
-const row = <S extends QuerySpec = Record<never, never>>(path: string, title: string, options: RowOptions = {}, query?: S): Row<S> => ({
+const row = <S extends QueryShape = Record<never, never>>(path: string, title: string, options: RowOptions = {}, query?: S): Row<S> => ({
   path,
   title,
   options,
@@ -126,7 +126,7 @@ function loaderFor(path: string): () => Promise<Component | null> {
   return importer ? () => importer().then((m) => m.default) : () => Promise.resolve(null)
 }
 
-export const pageTable: readonly PageDef[] = (Object.entries(rows) as Array<[string, Row<QuerySpec>]>).map(([name, r]) => ({
+export const pageTable: readonly PageDef[] = (Object.entries(rows) as Array<[string, Row<QueryShape>]>).map(([name, r]) => ({
   name,
   path: r.path,
   title: r.title,
@@ -147,7 +147,7 @@ export function findPage(path: string): PageDef | undefined {
 }
 
 export function linkTo<N extends PageName>(name: N, ...args: BuilderArgs<SpecOf<N>>): PageLink {
-  const r = rows[name] as Row<QuerySpec>
+  const r = rows[name] as Row<QueryShape>
   const pairs = formatQuery(r.query, (args[0] ?? {}) as Record<string, unknown>)
   return formatAddress({ path: r.path, query: Object.fromEntries(pairs) }) as PageLink
 }
@@ -162,7 +162,7 @@ export const to = Object.fromEntries(
 
 /** The page's query as its row reads it: every key present, with the page's empty value for a missing or damaged one. */
 export function parseQueryOf<N extends PageName>(name: N, raw: Readonly<Record<string, string>>): QueryOf<N> {
-  return parseWith((rows[name] as Row<QuerySpec>).query, raw) as QueryOf<N>
+  return parseWith((rows[name] as Row<QueryShape>).query, raw) as QueryOf<N>
 }
 
 export function pathOf(name: PageName): string {

@@ -73,7 +73,7 @@ export const q = {
   },
 }
 
-export type QuerySpec = Readonly<Record<string, Codec<never, unknown>>>
+export type QueryShape = Readonly<Record<string, Codec<never, unknown>>>
 
 type In<C> = C extends Codec<infer I, unknown> ? I : never
 type Out<C> = C extends Codec<never, infer O> ? O : never
@@ -85,9 +85,9 @@ export type QueryArgs<S> = { [K in RequiredKeys<S>]: In<S[K]> } & { [K in Option
 /** What the page's load handler gets: every key, parsed. */
 export type ParsedQuery<S> = { [K in keyof S]: Out<S[K]> }
 
-export function formatQuery(spec: QuerySpec, args: Record<string, unknown>): Array<[string, string]> {
+export function formatQuery(shape: QueryShape, args: Record<string, unknown>): Array<[string, string]> {
   const pairs: Array<[string, string]> = []
-  for (const [key, c] of Object.entries(spec)) {
+  for (const [key, c] of Object.entries(shape)) {
     const v = args[key]
     if (v === undefined || v === null) continue
     pairs.push([key, (c.format as (x: unknown) => string)(v)])
@@ -95,8 +95,8 @@ export function formatQuery(spec: QuerySpec, args: Record<string, unknown>): Arr
   return pairs
 }
 
-export function parseWith(spec: QuerySpec, raw: Readonly<Record<string, string>>): Record<string, unknown> {
+export function parseWith(shape: QueryShape, raw: Readonly<Record<string, string>>): Record<string, unknown> {
   const out: Record<string, unknown> = {}
-  for (const [key, c] of Object.entries(spec)) out[key] = c.parse(Object.hasOwn(raw, key) ? raw[key] : undefined)
+  for (const [key, c] of Object.entries(shape)) out[key] = c.parse(Object.hasOwn(raw, key) ? raw[key] : undefined)
   return out
 }
