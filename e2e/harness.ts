@@ -41,6 +41,9 @@ function watchAccessibility(page: Page, findings: AxeFinding[], pending: Set<Pro
     const found = await page.evaluate(async () => {
       type Result = { violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }
       const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<Result> } }).axe
+      // colours are judged at rest: a sheet still fading in reads as low contrast
+      const running = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      await Promise.race([Promise.allSettled(running.map((a) => a.finished)), new Promise((done) => setTimeout(done, 1000))])
       const r = await axe.run(document, { resultTypes: ['violations'] })
       return r.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
