@@ -29,6 +29,18 @@ export function storageSizeText(bytes: number): string {
 }
 
 /** A seconds count as "MM: SS". */
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local "YYYY-MM-DD" of a moment. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** Local "YYYY-MM-DD HH:mm:ss" of a moment. */
+export function dateTimeText(d: Date): string {
+  return `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
 export function countdownText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
   const mm = String(Math.floor(s / 60)).padStart(2, '0')

@@ -1,6 +1,7 @@
 import type { UploadReply, UserInfo } from '@contract/types'
 import { directRequests } from '@contract/operations'
 import api from '@/core/api'
+import { dateTimeText } from '@/core/format'
 import { getToken } from '@/core/auth'
 import { KEYS } from '@/core/keys'
 import { baseUrl } from '@/core/request'
@@ -28,8 +29,7 @@ export function joinTimeText(createtime: unknown): string {
   if (typeof createtime === 'string') return createtime
   if (typeof createtime !== 'number' || !Number.isFinite(createtime) || createtime <= 0) return ''
   const d = new Date(createtime < 1e12 ? createtime * 1000 : createtime)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return dateTimeText(d)
 }
 
 /** One field per change, sent as it is (an empty nickname included). */

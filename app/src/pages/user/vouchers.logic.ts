@@ -1,4 +1,5 @@
 import type { ExperienceVoucher } from '@contract/types'
+import { dateTimeText } from '@/core/format'
 import { checkPhone } from '@/core/tools'
 
 /** The tabs of the voucher screen, in order, with the state each asks for. */
@@ -11,13 +12,10 @@ export const VOUCHER_TABS = [
 
 const WRITTEN_OFF = 1
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Local "YYYY-MM-DD HH:mm:ss" of a unix time in whole seconds; "" when there is none. */
 export function localSecondText(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined || !Number.isFinite(Number(seconds))) return ''
-  const d = new Date(Number(seconds) * 1000)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  return dateTimeText(new Date(Number(seconds) * 1000))
 }
 
 export interface CardLine {

@@ -1,4 +1,5 @@
 // Rules the dated statement screens share (top-up records, consumption records, refund records).
+import { dayText } from '@/core/format'
 import type { ListState } from '@/core/pagedList'
 
 /** Dates the picker offers. */
@@ -6,11 +7,9 @@ export const FIRST_DAY = '2022-05-02'
 export const LAST_DAY = '2055-09-20'
 export const PAGE_SIZE = 10
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** "YYYY-MM-DD" of the phone's own day. */
 export function todayText(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`
+  return dayText(now)
 }
 
 /** A picker date as a Date at local midnight (the picker works on Dates). */
