@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { START_DATA, START_PICTURE } from './app/src/platform/startData'
+import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, START_DATA, START_PICTURE } from './app/src/platform/startData'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -152,7 +152,7 @@ function startPreload(): Plugin {
         const script = `(function(){window.__vmNext=${JSON.stringify(next)};var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
 var p=location.pathname;if(!P[p])p=H;var d=document.head;
 P[p].forEach(function(i){var f=F[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
-var u=D[p],w=window.fetch;if(!u||!w)return;var got={},t=Date.now();
+var u=D[p]||[],w=window.fetch;try{u=u.concat((${FIRST_ADDRESSES_JS})(${JSON.stringify(FIRST_REQUESTS)}[p],location.search,(function(){try{return localStorage}catch(e){return null}})()))}catch(e){}if(!u.length||!w)return;var got={},t=Date.now();
 var g=${JSON.stringify(START_PICTURE)}[p];
 u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r;
 if(g&&g.reply===a)r.then(function(x){return x.clone().json()}).then(function(j){var l=j&&j.data,s=l&&l[0]&&l[0][g.field];if(typeof s!=='string'||!(s=s.trim()))return;

@@ -31,6 +31,8 @@ export interface PageInstance {
   shown: boolean
   closed: boolean
   scrollTop: number
+  /** its first requests, sent with its code and waiting for the page to take them (address → reply) */
+  readonly early: Map<string, Promise<unknown>>
 }
 
 let nextId = 1
@@ -49,6 +51,7 @@ export function createInstance(def: PageDef, query: Record<string, string>): Pag
     shown: false,
     closed: false,
     scrollTop: 0,
+    early: new Map(),
   }
 }
 
@@ -93,6 +96,7 @@ export function fireUnload(inst: PageInstance) {
   if (inst.closed) return
   fireHide(inst)
   inst.closed = true
+  inst.early.clear()
   if (inst.loaded) run(inst.hooks.unload)
 }
 

@@ -285,3 +285,53 @@ describe('a second open of the same address', () => {
     expect(paths()).toEqual(['/pages/index/index', '/pages/user/complaint', '/pages/user/search', '/pages/user/complaint'])
   })
 })
+
+describe("a page's first requests", () => {
+  function withLoader() {
+    const started: string[] = []
+    const loads: Array<() => void> = []
+    const nav = new Navigator({
+      readyOnCreate: true,
+      // the page's code arrives only when the test says so
+      loadComponent: () => new Promise((resolve) => loads.push(() => resolve(null))),
+      startData: (inst) => started.push(`${inst.path} ${JSON.stringify(inst.query)} ${inst.component.value ? 'built' : 'unbuilt'}`),
+    })
+    const arrive = async () => {
+      while (loads.length) loads.shift()!()
+      await nav.idle()
+    }
+    return { nav, started, arrive }
+  }
+
+  it('start at the tap, before the page code has arrived, once for a double tap', async () => {
+    const { nav, started, arrive } = withLoader()
+    const boot = nav.boot({ pathname: '/', search: '' })
+    await Promise.resolve()
+    await arrive()
+    await boot
+    started.length = 0
+    void nav.open('/pages/index/detail?id=7')
+    void nav.open('/pages/index/detail?id=7')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(started).toEqual(['/pages/index/detail {"id":"7"} unbuilt'])
+    await arrive()
+    expect(started).toHaveLength(1)
+    expect(nav.stack.map((p) => p.path)).toEqual(['/pages/index/index', '/pages/index/detail'])
+  })
+
+  it('start for a tab opened for the first time, and for the page of a deep link', async () => {
+    const { nav, started, arrive } = withLoader()
+    const boot = nav.boot({ pathname: '/pages/index/detail', search: '?id=3' })
+    await Promise.resolve()
+    expect(started).toEqual(['/pages/index/detail {"id":"3"} unbuilt'])
+    await arrive()
+    await boot
+    const tab = nav.switchTab('/pages/order/order')
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(started.at(-1)).toBe('/pages/order/order {} unbuilt')
+    await arrive()
+    await tab
+  })
+})

@@ -27,6 +27,8 @@ export interface NavigatorOptions {
   loadComponent?: (def: PageDef) => Promise<Component | null>
   /** the address bar named a page the table does not have; the home tab opens instead */
   onUnknownPage?: (path: string) => void
+  /** a page is about to be built: its first requests go out now, together with its code */
+  startData?: (inst: PageInstance) => void
   /** a page's component has mounted (the prefetcher starts on the pages it opens) */
   onReady?: (inst: PageInstance) => void
 }
@@ -92,6 +94,12 @@ export class Navigator {
 
   private async build(inst: PageInstance) {
     this.options.onCreate?.(inst)
+    try {
+      this.options.startData?.(inst)
+    } catch (e) {
+      // the page sends its own requests then
+      console.error(e)
+    }
     try {
       inst.component.value = await (this.options.loadComponent ?? ((d: PageDef) => d.load()))(inst.def)
     } catch (e) {

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { Address, OrderItem } from '@contract/types'
 import { formatAddress } from './url'
 import { formatQuery, parseWith, q, type ParsedQuery, type QueryArgs, type QueryShape } from './query'
+import { FIRST_REQUESTS, type FirstRequest } from './startData'
 
 export type PageKind = 'tab' | 'custom' | 'normal'
 
@@ -18,6 +19,8 @@ export interface PageDef {
   query: QueryShape
   /** query keys its openers pass */
   queryKeys: readonly string[]
+  /** the requests it sends as it loads, started with its code (declared in startData.ts by path) */
+  first: readonly FirstRequest[]
   load: () => Promise<Component | null>
 }
 
@@ -135,6 +138,7 @@ export const pageTable: readonly PageDef[] = (Object.entries(rows) as Array<[str
   tab: r.options.tab,
   query: r.query,
   queryKeys: Object.keys(r.query),
+  first: FIRST_REQUESTS[r.path] ?? [],
   load: loaderFor(r.path),
 }))
 

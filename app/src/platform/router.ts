@@ -6,6 +6,7 @@ import type { PageInstance } from './instance'
 import type { PageLink } from './pages'
 import { toast } from '@/core/toast'
 import { prefetchFrom } from './prefetch'
+import { startFirstRequests } from './firstData'
 
 const inBrowser = typeof window !== 'undefined' && typeof history !== 'undefined' && !import.meta.env.VITEST
 
@@ -16,6 +17,7 @@ export const navigator: Navigator = new Navigator({
   // a mistyped or outdated shared address lands on the home tab, and says so
   onUnknownPage: () => toast(UNKNOWN_PAGE_TEXT, 2500),
   onReady: (inst) => prefetchFrom(inst.path),
+  startData: (inst) => startFirstRequests(inst),
 })
 
 export const open = (link: PageLink) => navigator.open(link)

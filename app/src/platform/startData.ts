@@ -1,6 +1,7 @@
 // Replies a start page asks for as soon as it loads, fetched by index.html while the page's code is
 // still on its way (see vite.config.ts). Each address must be exactly the one the page requests,
 // relative to the backend base: startData.test.ts checks them against the real client.
+// Kept free of app imports: the build reads this file as it is.
 export const START_DATA: Readonly<Record<string, readonly string[]>> = {
   '/pages/index/index': ['/api/index/banner', '/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10'],
 }
@@ -13,3 +14,91 @@ export const START_DATA: Readonly<Record<string, readonly string[]>> = {
 export const START_PICTURE: Readonly<Record<string, { reply: string; field: string }>> = {
   '/pages/index/index': { reply: '/api/index/banner', field: 'bannerpic' },
 }
+
+/** One field of a first request: a fixed value, a key of the page's address as typed, or the saved login token. */
+export type FirstValue = string | number | { readonly query: string } | { readonly token: true }
+
+/**
+ * A request a page sends as soon as it loads, declared so that it can go out together with the
+ * page's code: at the tap (the navigator) and, for an address opened from outside, from index.html
+ * before any code runs. The page takes the request on its way instead of sending its own.
+ */
+export interface FirstRequest {
+  /** GET operation of the backend contract */
+  readonly method: 'GET'
+  readonly path: string
+  /** in the order the page passes them: the address must come out exactly as the page's own */
+  readonly fields: ReadonlyArray<readonly [string, FirstValue]>
+  /** the page works its request out otherwise when its address carries one of these keys */
+  readonly unless?: readonly string[]
+}
+
+export const FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[]>> = {
+  '/pages/index/detail': [{ method: 'GET', path: '/api/index/proDetail', fields: [['id', { query: 'id' }]] }],
+  // the tab opens on 全部 unless its address names a status tab
+  '/pages/order/order': [
+    {
+      method: 'GET',
+      path: '/api/orders/orderlist',
+      fields: [['token', { token: true }], ['order_status', ''], ['page', 1], ['pagesize', 10]],
+      unless: ['titleIndex'],
+    },
+  ],
+}
+
+/**
+ * The fields of a declared request for this address, or null when it is not to be sent ahead:
+ * the address lacks a key the request is made from or names one the page reads otherwise, or a login is needed and none is saved
+ * (the page then says so itself, without a refused request sending the user to the login).
+ */
+export function firstFields(req: FirstRequest, query: Readonly<Record<string, string>>, token: string): Array<[string, string]> | null {
+  if (req.unless?.some((k) => Object.hasOwn(query, k))) return null
+  const out: Array<[string, string]> = []
+  for (const [name, v] of req.fields) {
+    if (typeof v === 'object' && 'token' in v) {
+      if (!token) return null
+      out.push([name, token])
+    } else if (typeof v === 'object') {
+      // an address without the key is a broken link: the page deals with it itself
+      if (!Object.hasOwn(query, v.query)) return null
+      out.push([name, query[v.query]])
+    } else out.push([name, String(v)])
+  }
+  return out
+}
+
+/**
+ * The same reading for index.html, as script text run before any of the app's code: given a page's
+ * FIRST_REQUESTS, the address bar's search and localStorage, the addresses to fetch (relative to the
+ * backend base). It reads the address and the saved token as the app does (a "+" stays a "+", a
+ * stray "%" is kept); startData.test.ts runs it beside the app's own functions.
+ */
+export const FIRST_ADDRESSES_JS = `function (reqs, search, ls) {
+  if (!reqs) return [];
+  var dec = function (t) { try { return decodeURIComponent(t); } catch (e) { return t; } };
+  var q = Object.create(null), text = search.charAt(0) === '?' ? search.slice(1) : search;
+  if (text) text.split('&').forEach(function (pair) {
+    if (!pair) return;
+    var eq = pair.indexOf('=');
+    q[dec(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : dec(pair.slice(eq + 1));
+  });
+  var token = '';
+  try { var raw = ls.getItem('token'); if (raw !== null) { try { token = JSON.parse(raw); } catch (e) { token = raw; } } } catch (e) { token = ''; }
+  token = typeof token === 'string' ? token : String(token == null ? '' : token);
+  var has = function (k) { return Object.prototype.hasOwnProperty.call(q, k); };
+  var out = [];
+  reqs.forEach(function (r) {
+    if (r.unless && r.unless.some(has)) return;
+    var p = new URLSearchParams(), ok = true;
+    r.fields.forEach(function (f) {
+      var v = f[1];
+      if (v !== null && typeof v === 'object') {
+        if (v.token) { if (token) p.append(f[0], token); else ok = false; }
+        else if (has(v.query)) p.append(f[0], q[v.query]);
+        else ok = false;
+      } else p.append(f[0], String(v));
+    });
+    if (ok) out.push(r.path + '?' + p.toString());
+  });
+  return out;
+}`

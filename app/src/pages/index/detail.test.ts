@@ -6,6 +6,7 @@ import type { ServiceItemDetail } from '@contract/types'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { createInstance, firePageReady } from '@/platform/instance'
 import { findPage } from '@/platform/pages'
+import { startFirstRequests } from '@/platform/firstData'
 import storage from '@/platform/storage'
 import Detail from './detail.vue'
 import { imagesOf } from './detail.logic'
@@ -132,6 +133,43 @@ describe('service detail', () => {
     chooseButton().click()
     await flushPromises()
     expect(mocks.open).toHaveBeenCalledWith('/pages/index/select')
+  })
+
+  describe('with the item asked for together with the page code', () => {
+    function openWithEarly(reply: Promise<unknown>, query = { id: '3' }) {
+      const sent: string[] = []
+      const inst = createInstance(findPage('/pages/index/detail')!, query)
+      startFirstRequests(inst, { send: (path, fields) => (sent.push(path + ' ' + JSON.stringify(fields)), reply), token: () => '' })
+      wrapper = mount(defineComponent({ render: () => h(Detail) }), { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
+      firePageReady(inst, true)
+      return sent
+    }
+
+    it('shows the item from that request and sends no second one', async () => {
+      const sent = openWithEarly(Promise.resolve({ code: 1, msg: '', data: item }))
+      await flushPromises()
+      expect(sent).toEqual(['/api/index/proDetail {"id":"3"}'])
+      expect(mocks.reqProjectDetail).not.toHaveBeenCalled()
+      expect(document.querySelector('.detail__name')?.textContent).toBe('肩颈舒缓调理')
+    })
+
+    it('a failed early request is asked again by the tap, which then goes on', async () => {
+      storage.set('token', 'T')
+      let fail: () => void = () => {}
+      openWithEarly(new Promise((_, reject) => (fail = () => reject(new Error('offline')))))
+      await flushPromises()
+      fail()
+      await flushPromises()
+      let arrive: () => void = () => {}
+      mocks.reqProjectDetail.mockReturnValue(new Promise((r) => (arrive = () => r({ code: 1, msg: '', data: { ...item, p_name: '新' } }))))
+      chooseButton().click()
+      await flushPromises()
+      expect(mocks.reqProjectDetail).toHaveBeenCalledTimes(1)
+      arrive()
+      await flushPromises()
+      expect(document.querySelector('.detail__name')?.textContent).toBe('新')
+      expect(mocks.open).toHaveBeenCalledWith('/pages/index/select')
+    })
   })
 
   it.each([

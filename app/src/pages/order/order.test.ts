@@ -7,7 +7,7 @@ import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import OrderTab from './order.vue'
 
 const mocks = vi.hoisted(() => ({
-  page: { id: 1, path: '/pages/order/order' },
+  page: { id: 1, path: '/pages/order/order', early: new Map<string, Promise<unknown>>() },
   stopPullDownRefresh: vi.fn(),
   open: vi.fn(() => Promise.resolve()),
   reqOrderList: vi.fn(),
@@ -58,6 +58,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   toast('')
   clearHooks()
+  mocks.page.early.clear()
   storage.set('token', 'tok')
   mocks.open.mockClear()
   mocks.stopPullDownRefresh.mockClear()
@@ -76,6 +77,38 @@ describe('order tab', () => {
     expect(sent()).toEqual([{ token: 'tok', order_status: '', page: 1, pagesize: 10 }])
     expect(w.find('.tab.active').text()).toBe('全部')
     expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['A', 'C'])
+  })
+
+  describe('with its first page sent together with its code', () => {
+    const firstPage = '/api/orders/orderlist?token=tok&order_status=&page=1&pagesize=10'
+    function sentAhead(reply: Promise<unknown>) {
+      mocks.page.early.set(firstPage, reply)
+    }
+
+    it('takes that request instead of sending a second one', async () => {
+      sentAhead(Promise.resolve({ code: 1, msg: '', data: { data: [order('E', 10)], last_page: 1 } }))
+      const w = openTab()
+      await flushPromises()
+      expect(mocks.reqOrderList).not.toHaveBeenCalled()
+      expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['E'])
+      expect(mocks.page.early.size).toBe(0)
+    })
+
+    it('drops it when a status tab is tapped before it is back, and asks again on the next show', async () => {
+      let answer: (v: unknown) => void = () => {}
+      sentAhead(new Promise((r) => (answer = r)))
+      const w = openTab()
+      await w.findAll('.tab')[1].trigger('click')
+      await flushPromises()
+      answer({ code: 1, msg: '', data: { data: [order('LATE', 10)], last_page: 1 } })
+      await flushPromises()
+      expect(sent()).toEqual([{ token: 'tok', order_status: '10', page: 1, pagesize: 10 }])
+      expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['A', 'C'])
+      fire('hide')
+      fire('show')
+      await flushPromises()
+      expect(sent().length).toBe(2)
+    })
   })
 
   it('opened with titleIndex 2 and status 20 starts on "待服务"', async () => {
