@@ -1,14 +1,19 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type KyselyPlugin, type TransactionBuilder } from 'kysely'
+import { Kysely, PostgresDialect, type KyselyConfig, type KyselyPlugin, type TransactionBuilder } from 'kysely'
 import pg from 'pg'
+import { sqliteHandle } from '../repositories/writer'
 import { isRetryable, postgresColumnTypes } from './dialect'
 import type { DB } from './schema'
 
 export type Db = Kysely<DB>
 
-/** Opens the SQLite database; files run in WAL mode so readers never wait for a writer. */
+/**
+ * Opens the SQLite database; files run in WAL mode so readers never wait for a writer. The
+ * handle's statements share one gate on the connection and wait for other processes' locks
+ * on timers (see `sqliteHandle`).
+ */
 export function openDatabase(file: string): { db: Db; raw: SQLite.Database; version: () => number } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const raw = new SQLite(file)
@@ -16,7 +21,7 @@ export function openDatabase(file: string): { db: Db; raw: SQLite.Database; vers
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
+  const db = sqliteHandle(raw)
   // rows changed through this (only) connection so far: moves with every write
   const changes = raw.prepare('select total_changes()').pluck()
   return { db, raw, version: () => Number(changes.get()) }

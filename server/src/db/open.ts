@@ -1,4 +1,3 @@
-import { attachWriter } from '../repositories/writer'
 import { ChangeFeed } from './changes'
 import { isPostgresUrl, openDatabase, openPostgres, type Db } from './database'
 
@@ -24,8 +23,6 @@ export async function openServiceDatabase(settings: { databaseUrl?: string; dbFi
       },
     }
   }
-  const { db, raw, version } = openDatabase(settings.dbFile)
-  // booking writes and the hot reads run on a twin handle: BEGIN IMMEDIATE and kept statements
-  attachWriter(db, raw)
+  const { db, version } = openDatabase(settings.dbFile)
   return { db, version, close: () => db.destroy() }
 }

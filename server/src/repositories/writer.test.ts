@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import type { Generated, Kysely } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp } from '../../test/helpers'
-import type { Db } from '../db/database'
+import { openDatabase, type Db } from '../db/database'
 import { prepared, writeTransaction } from './writer'
 
 let app: FastifyInstance
@@ -56,5 +61,69 @@ describe('prepared queries', () => {
     await expect(failing).rejects.toThrow('rolled back')
     await read
     expect(seen).toEqual([city.openarea])
+  })
+})
+
+describe('the connection of one process on a database file', () => {
+  let dir: string
+  let handle: ReturnType<typeof openDatabase>
+  let other: SQLite.Database
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-writer-'))
+    handle = openDatabase(join(dir, 'db.sqlite'))
+    handle.raw.exec('create table notes (id integer primary key, text text not null)')
+    other = new SQLite(join(dir, 'db.sqlite'))
+  })
+  afterEach(async () => {
+    other.close()
+    await handle.db.destroy()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const notes = () => handle.raw.prepare('select text from notes order by id').pluck().all()
+  // the test's own table is not in the service's schema
+  type NotesDb = Kysely<{ notes: { id: Generated<number>; text: string } }>
+  const loose = () => handle.db as unknown as NotesDb
+
+  it('keeps a write of another request out of a transaction that rolls back', async () => {
+    let opened!: () => void
+    const open = new Promise<void>((resolve) => (opened = resolve))
+    const failing = writeTransaction(handle.db, async (trx) => {
+      await (trx as unknown as NotesDb).insertInto('notes').values({ text: 'rolled back' }).execute()
+      opened()
+      await (trx as unknown as NotesDb).selectFrom('notes').select('id').execute()
+      throw new Error('refused')
+    })
+    await open
+    const outside = loose().insertInto('notes').values({ text: 'kept' }).execute()
+    await expect(failing).rejects.toThrow('refused')
+    await outside
+    expect(notes()).toEqual(['kept'])
+  })
+
+  it('waits for the write lock of another process without stopping its other work, then writes', async () => {
+    other.exec('begin immediate')
+    other.exec("insert into notes (text) values ('other process')")
+    let done = false
+    const writing = writeTransaction(handle.db, async (trx) => {
+      await (trx as unknown as NotesDb).insertInto('notes').values({ text: 'this process' }).execute()
+    }).then(() => (done = true))
+    // timers still fire and reads still answer while the write waits
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    expect(await loose().selectFrom('notes').select('text').execute()).toEqual([])
+    expect(done).toBe(false)
+    other.exec('commit')
+    await writing
+    expect(notes()).toEqual(['other process', 'this process'])
+  })
+
+  it('refuses a statement issued on a transaction that has ended', async () => {
+    let kept!: Db
+    await writeTransaction(handle.db, async (trx) => {
+      kept = trx
+    })
+    await expect(citiesNamed.all(kept, { ids: [1] })).rejects.toThrow(/already ended/)
+    await expect((kept as unknown as NotesDb).selectFrom('notes').select('id').execute()).rejects.toThrow(/already ended/)
   })
 })

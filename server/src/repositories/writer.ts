@@ -3,6 +3,7 @@ import {
   CompiledQuery,
   Kysely,
   PostgresAdapter,
+  Transaction,
   type Compilable,
   SqliteAdapter,
   SqliteIntrospector,
@@ -11,24 +12,31 @@ import {
   type Dialect,
   type Driver,
   type QueryResult,
+  type TransactionBuilder,
 } from 'kysely'
 import type { Db } from '../db/database'
 import type { DB } from '../db/schema'
 
 /**
- * The booking side's own handle on the service's one SQLite connection.
+ * The service's one SQLite connection, as Kysely sees it.
  *
  * better-sqlite3 runs every statement synchronously, so a transaction whose body awaits
- * nothing but its own statements finishes inside one turn of the event loop: no other
- * request runs between its BEGIN and its COMMIT. Two things make it faster and safer than
- * the stock dialect:
- * - transactions begin with BEGIN IMMEDIATE, so a second process on the same file waits on
- *   the busy time-out for the write lock instead of failing with SQLITE_BUSY when a deferred
- *   reader tries to turn into a writer;
+ * nothing but its own statements finishes inside one turn of the event loop. What the stock
+ * dialect lacks:
+ * - one gate for every statement on the connection: while a transaction is open nothing else
+ *   (a read of another request, a write that would join it and be rolled back with it) runs
+ *   on the connection;
+ * - transactions begin with BEGIN IMMEDIATE, so a second process on the same file waits for
+ *   the write lock up front instead of failing when a deferred reader turns into a writer;
+ * - that wait never blocks the event loop: the busy time-out is off and a statement refused
+ *   with SQLITE_BUSY is tried again a moment later on a timer, so the other requests of this
+ *   process go on while the other process holds the lock;
  * - prepared statements are kept by their SQL text instead of being prepared on every call.
  */
 
 const STATEMENTS_KEPT = 512
+/** How long a statement keeps trying for a lock another process holds before SQLITE_BUSY stands. */
+const BUSY_WAIT_MS = 5000
 
 class StatementCache {
   readonly #raw: SQLite.Database
@@ -46,6 +54,27 @@ class StatementCache {
   }
 }
 
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Runs `attempt` until it is not refused as busy, waiting on timers in between (at most BUSY_WAIT_MS). */
+async function whenNotBusy<T>(attempt: () => T): Promise<T> {
+  const until = Date.now() + BUSY_WAIT_MS
+  for (let tries = 0; ; tries++) {
+    try {
+      return attempt()
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err
+    }
+    // the other process holds its lock for well under a millisecond per transaction
+    await pause(Math.min(tries, 4))
+  }
+}
+
 class Connection implements DatabaseConnection {
   readonly #cache: StatementCache
   constructor(cache: StatementCache) {
@@ -55,6 +84,8 @@ class Connection implements DatabaseConnection {
     try {
       return Promise.resolve(run<R>(this.#cache, q))
     } catch (err) {
+      // a lock held by another process: tried again on a timer, the event loop keeps going
+      if (isBusy(err)) return whenNotBusy(() => run<R>(this.#cache, q))
       return Promise.reject(err as Error)
     }
   }
@@ -94,86 +125,199 @@ class Gate {
   }
 }
 
-class ImmediateDriver implements Driver {
-  readonly #connection: Connection
-  readonly #cache: StatementCache
+/** A transaction begun by `writeTransaction`: its statements run straight on the connection while it is open. */
+interface Held {
+  driver: ConnectionDriver
+  open: boolean
+}
+const held = new WeakMap<Db, Held>()
+
+class ConnectionDriver implements Driver {
+  readonly #raw: SQLite.Database
+  readonly connection: Connection
+  readonly cache: StatementCache
   readonly #gate = new Gate()
+  /** this process's write transactions, in the order they came */
+  readonly #writers = new Gate()
+  readonly #begin: SQLite.Statement
+  readonly #commit: SQLite.Statement
+  readonly #rollback: SQLite.Statement
   constructor(raw: SQLite.Database) {
-    this.#cache = new StatementCache(raw)
-    this.#connection = new Connection(this.#cache)
+    this.#raw = raw
+    // waits for other processes' locks happen on timers (whenNotBusy), never inside SQLite
+    raw.pragma('busy_timeout = 0')
+    this.cache = new StatementCache(raw)
+    this.connection = new Connection(this.cache)
+    this.#begin = raw.prepare('begin immediate')
+    this.#commit = raw.prepare('commit')
+    this.#rollback = raw.prepare('rollback')
   }
-  /** Runs `q` at once when no transaction holds the connection; undefined when one does. */
+  /** Runs `q` at once when no transaction holds the connection; undefined when one does (or another process holds the lock). */
   runNow<R>(q: CompiledQuery): QueryResult<R> | undefined {
-    return this.#gate.free ? run<R>(this.#cache, q) : undefined
+    if (!this.#gate.free) return undefined
+    try {
+      return run<R>(this.cache, q)
+    } catch (err) {
+      if (isBusy(err)) return undefined
+      throw err
+    }
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.#gate.lock()
-    return this.#connection
+    return this.connection
   }
-  async beginTransaction(c: DatabaseConnection): Promise<void> {
-    await c.executeQuery(CompiledQuery.raw('begin immediate'))
+  /**
+   * Holds the connection with a write transaction begun (BEGIN IMMEDIATE). While another
+   * process holds the write lock the connection is let go and the begin tried again on a
+   * timer, so this process's reads go on meanwhile; its writers queue in their order.
+   */
+  async lockWriting(): Promise<void> {
+    await this.#writers.lock()
+    try {
+      const until = Date.now() + BUSY_WAIT_MS
+      for (let tries = 0; ; tries++) {
+        await this.#gate.lock()
+        try {
+          this.#begin.run()
+          return
+        } catch (err) {
+          this.#gate.unlock()
+          if (!isBusy(err) || Date.now() > until) throw err
+        }
+        await pause(Math.min(tries, 4))
+      }
+    } catch (err) {
+      this.#writers.unlock()
+      throw err
+    }
   }
-  async commitTransaction(c: DatabaseConnection): Promise<void> {
-    await c.executeQuery(CompiledQuery.raw('commit'))
+  /** Lets go of the connection after `lockWriting` and the transaction's end. */
+  unlockWriting(): void {
+    this.#gate.unlock()
+    this.#writers.unlock()
   }
-  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
-    await c.executeQuery(CompiledQuery.raw('rollback'))
+  /** BEGIN IMMEDIATE on the connection already held (a transaction begun through Kysely). */
+  async begin(): Promise<void> {
+    await whenNotBusy(() => void this.#begin.run())
+  }
+  commit(): void {
+    this.#commit.run()
+  }
+  /** Rolls back what is still open (SQLite may have ended the transaction itself after some errors). */
+  rollback(): void {
+    if (this.#raw.inTransaction) this.#rollback.run()
+  }
+  async beginTransaction(): Promise<void> {
+    await this.begin()
+  }
+  async commitTransaction(): Promise<void> {
+    this.commit()
+  }
+  async rollbackTransaction(): Promise<void> {
+    this.rollback()
   }
   async releaseConnection(): Promise<void> {
     this.#gate.unlock()
   }
-  // the connection belongs to the service's main handle, which closes it
-  async destroy(): Promise<void> {}
+  async destroy(): Promise<void> {
+    if (this.#raw.open) this.#raw.close()
+  }
 }
 
-function immediateDialect(driver: ImmediateDriver): Dialect {
-  return {
+const drivers = new WeakMap<Db, ConnectionDriver>()
+
+/** The service's handle on an open SQLite connection (the connection is closed with it). */
+export function sqliteHandle(raw: SQLite.Database): Db {
+  const driver = new ConnectionDriver(raw)
+  const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => driver,
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
+  const db = new SqliteDb({ dialect })
+  drivers.set(db, driver)
+  return db
 }
 
-const writers = new WeakMap<Db, Db>()
-const drivers = new WeakMap<Db, ImmediateDriver>()
-
-/** Gives the service's handle its fast twin on the same connection (once, when the app starts). */
-export function attachWriter(db: Db, raw: SQLite.Database): Db {
-  const driver = new ImmediateDriver(raw)
-  const w = new Kysely<DB>({ dialect: immediateDialect(driver) })
-  writers.set(db, w)
-  drivers.set(w, driver)
-  return w
+/** Transactions begun with `db.transaction()` take the same path as `writeTransaction`. */
+class SqliteDb extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    const builder = super.transaction()
+    builder.execute = (fn) => writeTransaction(this, fn as (trx: Db) => Promise<never>)
+    return builder
+  }
 }
 
-/** The fast handle for `db` (itself inside a transaction, or when none was attached, as in the operator's tool). */
+/** The handle to run hot statements on: `db` itself (the service's SQLite handle, a transaction, PostgreSQL). */
 export function fast(db: Db): Db {
-  if (db.isTransaction) return db
-  return writers.get(db) ?? db
+  return db
+}
+
+/** A transaction handle whose statements run on the connection `driver` holds for it. */
+function heldTransaction(db: Db, driver: ConnectionDriver, state: Held): Db {
+  const provider = {
+    provideConnection<T>(consumer: (c: DatabaseConnection) => Promise<T>): Promise<T> {
+      // a statement issued after the end (a forgotten await) must not run outside the transaction
+      if (!state.open) return Promise.reject(new Error('the transaction has already ended'))
+      return consumer(driver.connection)
+    },
+  }
+  const executor = db.getExecutor().withConnectionProvider(provider)
+  const dialect = { createAdapter: () => new SqliteAdapter(), createDriver: () => driver, createIntrospector: (d: Kysely<DB>) => new SqliteIntrospector(d), createQueryCompiler: () => new SqliteQueryCompiler() }
+  const trx = new Transaction<DB>({ config: { dialect }, dialect, driver, executor } as unknown as ConstructorParameters<typeof Transaction<DB>>[0])
+  if (executor.plugins.length === 0) held.set(trx, state)
+  return trx
 }
 
 /**
  * Runs `fn` as one write transaction (BEGIN IMMEDIATE), joining the caller's when there is one.
  * `fn` must await only statements on the handle it is given: anything else would hold the
- * write lock across the event loop.
+ * connection across the event loop.
  */
 export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db)
-  const root = fast(db)
-  // a transaction may run more than once (retried on conflict): only the attempt that committed counts
+  const driver = drivers.get(db)
+  if (!driver) return onKysely(db, fn)
+  await driver.lockWriting()
+  const state: Held = { driver, open: true }
+  const trx = heldTransaction(db, driver, state)
+  afterCommits.set(trx, [])
+  let result: T
+  try {
+    result = await fn(trx)
+    state.open = false
+    driver.commit()
+  } catch (err) {
+    state.open = false
+    driver.rollback()
+    throw err
+  } finally {
+    driver.unlockWriting()
+  }
+  await runAfterCommit(db, afterCommits.get(trx))
+  return result
+}
+
+/** The same on a handle of another kind (PostgreSQL, whose transactions may run more than once). */
+async function onKysely<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  // only the attempt that committed counts
   let last: Db | undefined
-  const result = await root.transaction().execute((trx) => {
+  const result = await db.transaction().execute((trx) => {
     last = trx
     afterCommits.set(trx, [])
     return fn(trx)
   })
-  for (const job of (last && afterCommits.get(last)) ?? []) {
+  await runAfterCommit(db, last && afterCommits.get(last))
+  return result
+}
+
+async function runAfterCommit(root: Db, jobs: ((db: Db) => Promise<unknown>)[] | undefined): Promise<void> {
+  for (const job of jobs ?? []) {
     // what was committed stands: a follow-up that fails does not turn it into a failure
     await job(root).catch(() => undefined)
   }
-  return result
 }
 
 const afterCommits = new WeakMap<Db, ((db: Db) => Promise<unknown>)[]>()
@@ -252,14 +396,18 @@ export function prepared<A extends object, R>(build: (db: Db, args: A) => Compil
     return k
   }
   const execute = async (db: Db, args: A): Promise<QueryResult<R>> => {
-    const handle = fast(db)
-    const { query, plan } = keptFor(handle, args)
+    const { query, plan } = keptFor(db, args)
     const values = args as Record<string, unknown>
     const parameters = plan.map((p) => ('value' in p ? p.value : p.index < 0 ? values[p.arg] : (values[p.arg] as unknown[])[p.index]))
     const q: CompiledQuery<R> = { ...query, parameters }
-    const driver = drivers.get(handle)
-    const now = driver?.runNow<R>(q)
-    return now ?? handle.executeQuery(q)
+    // inside a transaction of writeTransaction: straight on the connection it holds
+    const inside = held.get(db)
+    if (inside) {
+      if (!inside.open) throw new Error('the transaction has already ended')
+      return run<R>(inside.driver.cache, q)
+    }
+    const now = drivers.get(db)?.runNow<R>(q)
+    return now ?? db.executeQuery(q)
   }
   return {
     /** All rows. */
