@@ -37,11 +37,11 @@ const st = {
   item: raw.prepare('select * from service_items where id = ? and status = 1'),
   offered: raw.prepare('select item_id from technician_services where technician_id = ? and item_id = ?'),
   overdue: raw.prepare('select id from orders where order_status = 10 and cancel_at <= ? and technician_id = ?'),
-  overdueOrder: raw.prepare('select id from orders where order_status = 10 and cancel_at <= ? and id = ?'),
-  busy: raw.prepare('select busy_from, busy_to from orders where technician_id = ? and order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?'),
-  insertOrder: raw.prepare(`insert into orders (order_no, user_id, technician_id, address_id, uname, tel, serverad, lat, lng, travel_mode_id, travel_name, distance_m, fare_cents, items_cents, voucher_cents, user_coupon_id, coupon_cents, all_cents, service_at, duration_minutes, busy_from, busy_to, buyer_remark, order_status, created_at, cancel_at, updated_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, null, 0, ?, ?, ?, ?, ?, '', 10, ?, ?, ?) returning id`),
-  number: raw.prepare('update orders set order_no = ? where id = ?'),
+  busy: raw.prepare('select busy_from, busy_to, order_status, cancel_at from orders where technician_id = ? and +order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?'),
+  // the id drawn and written with its number in one statement, as the service does
+  insertOrder: raw.prepare(`with n as (select max(coalesce((select seq from sqlite_sequence where name = 'orders'), 0), coalesce((select max(id) from orders), 0)) + 1 as id)
+    insert into orders (id, order_no, user_id, technician_id, address_id, uname, tel, serverad, lat, lng, travel_mode_id, travel_name, distance_m, fare_cents, items_cents, voucher_cents, user_coupon_id, coupon_cents, all_cents, service_at, duration_minutes, busy_from, busy_to, buyer_remark, order_status, created_at, cancel_at, updated_at)
+    values ((select id from n), ? || (select printf('%06d', id) from n), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, null, 0, ?, ?, ?, ?, ?, '', 10, ?, ?, ?) returning id, order_no`),
   insertItem: raw.prepare('insert into order_items (order_id, position, goods_id, goods_name, goods_image, price_cents, num, minutes) values (?, 0, ?, ?, ?, ?, ?, ?) returning id'),
   order: raw.prepare('select * from orders where order_no = ?'),
   paid: raw.prepare('update orders set order_status = 20, pay_type = 10, paid_at = ?, updated_at = ? where id = ? and order_status = 10'),
@@ -49,8 +49,7 @@ const st = {
   vouchers: raw.prepare('update user_experiences set status = 0, update_time = ? where order_id = ? and status = 3'),
   volume: raw.prepare('update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ? and l.goods_id = service_items.id) where id in (select goods_id from order_items where order_id = ?)'),
   payment: raw.prepare(`insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at) values (?, ?, 'balance', ?, ?, 'paid', '', ?, ?) returning id`),
-  debit: raw.prepare('update users set balance_cents = balance_cents - ? where id = ? and balance_cents >= ?'),
-  balance: raw.prepare('select balance_cents from users where id = ?'),
+  debit: raw.prepare('update users set balance_cents = balance_cents - ? where id = ? and balance_cents >= ? returning balance_cents'),
   ledger: raw.prepare(`insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at) values (?, 'order_pay', ?, '订单支付', 0, ?, ?, ?, ?)`),
 }
 
@@ -99,34 +98,35 @@ const create = raw.transaction((user: number, f: Record<string, string>) => {
   const [line] = JSON.parse(f.pro_arr) as { id: number; num: number }[]
   const item = st.item.get(line.id) as { id: number; p_name: string; cover: string; price_cents: number; minutes: number } | undefined
   if (!tech || !address || !mode || !item || !st.offered.get(tech.id, item.id)) return null
-  for (const o of st.overdue.all(t, tech.id)) void o
   const at = Math.floor(new Date(f.service_time.replace(' ', 'T') + ':00+08:00').getTime() / 1000)
   const minutes = item.minutes * line.num
   const from = at - 1800
   const to = at + minutes * 60 + 1800
-  if ((st.busy.all(tech.id, t) as { busy_from: number; busy_to: number }[]).some((b) => b.busy_from < to && from < b.busy_to)) return null
+  const holders = st.busy.all(tech.id, t) as { busy_from: number; busy_to: number; order_status: number; cancel_at: number }[]
+  // as the service: lapsed unpaid holders are looked up (and would be cancelled) only when the slot's holders show one
+  const lapsed = (h: { order_status: number; cancel_at: number }) => h.order_status === 10 && h.cancel_at <= t
+  if (holders.some(lapsed)) for (const o of st.overdue.all(t, tech.id)) void o
+  if (holders.some((b) => !lapsed(b) && b.busy_from < to && from < b.busy_to)) return null
   const items = item.price_cents * line.num
   const fare = mode.start_cents * 2
-  const { id } = st.insertOrder.get(`#${t}${Math.random()}`, user, tech.id, address.id, address.uname, address.tel, address.serverad, address.lat, address.lng, mode.id, mode.t_name, 1000, fare, items, items + fare, at, minutes, from, to, t, t + 300, t) as { id: number }
-  const orderNo = `${t}${String(id).padStart(6, '0')}`
-  st.number.run(orderNo, id)
+  const { id, order_no: orderNo } = st.insertOrder.get(String(t), user, tech.id, address.id, address.uname, address.tel, address.serverad, address.lat, address.lng, mode.id, mode.t_name, 1000, fare, items, items + fare, at, minutes, from, to, t, t + 300, t) as { id: number; order_no: string }
   st.insertItem.get(id, item.id, item.p_name, item.cover, item.price_cents, line.num, item.minutes)
   return orderNo
 })
 
 const pay = raw.transaction((user: number, orderNo: string) => {
   const t = now()
-  const order = st.order.get(orderNo) as { id: number; user_id: number; all_cents: number; order_status: number } | undefined
-  if (!order || order.user_id !== user || order.order_status !== 10) return false
-  // the service looks whether the order has lapsed before it takes the money
-  for (const o of st.overdueOrder.all(t, order.id)) void o
+  const order = st.order.get(orderNo) as { id: number; user_id: number; all_cents: number; order_status: number; cancel_at: number } | undefined
+  // as the service: the row read tells whether the order lapsed
+  if (!order || order.user_id !== user || order.order_status !== 10 || order.cancel_at <= t) return false
   if (st.paid.run(t, t, order.id).changes !== 1) return false
   st.coupons.run(t, order.id)
   st.vouchers.run(t, order.id)
   st.volume.run(order.id, order.id)
   const { id } = st.payment.get(order.id, user, `B${orderNo}`, order.all_cents, t, t) as { id: number }
-  if (st.debit.run(order.all_cents, user, order.all_cents).changes !== 1) throw new Error('余额不足')
-  const { balance_cents } = st.balance.get(user) as { balance_cents: number }
+  const debited = st.debit.get(order.all_cents, user, order.all_cents) as { balance_cents: number } | undefined
+  if (!debited) throw new Error('余额不足')
+  const { balance_cents } = debited
   st.ledger.run(user, id, order.all_cents, balance_cents, order.id, t)
   return true
 })

@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { buildApp } from '../src/app'
 import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
@@ -133,19 +134,25 @@ function someBooking(w: World) {
   return { technicianid: w.techIds[Math.floor(Math.random() * w.techIds.length)], service_time: minuteText(at) }
 }
 
-/** Each of the 50 customers books and pays, one booking after another, for SECONDS; spread over the given hosts. */
+/**
+ * Each of the 50 customers books and pays, one booking after another, for SECONDS after a
+ * second of warm-up (as the reads get); spread over the given hosts.
+ */
 async function bookings(w: World, hosts: { url: string; create: string; pay: string }[]) {
   let done = 0
   let refused = 0
   const failures = new Map<string, number>()
   const times: number[] = []
-  const until = Date.now() + SECONDS * 1000
+  const warm = Date.now() + 1000
+  const until = warm + SECONDS * 1000
   const fail = (what: string) => failures.set(what, (failures.get(what) ?? 0) + 1)
   await Promise.all(
     w.bookers.map(async (b, i) => {
       const host = hosts[i % hosts.length]
       while (Date.now() < until) {
         const t0 = performance.now()
+        // bookings begun in the warm-up are not counted
+        const counted = Date.now() >= warm
         const body = new URLSearchParams({ token: b.token, addrid: String(b.addrid), traid: String(w.traid), pro_arr: JSON.stringify([{ id: w.itemId, num: 1, is_experience: 0 }]), couponid: '', buyer_remark: '', ...Object.fromEntries(Object.entries(someBooking(w)).map(([k, v]) => [k, String(v)])) })
         const made = await fetch(host.url + host.create, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
         const m = (await made.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string; data?: string }
@@ -161,7 +168,7 @@ async function bookings(w: World, hosts: { url: string; create: string; pay: str
         const paid = await fetch(`${host.url}${host.pay}?token=${b.token}&order_no=${m.data}&type=10`)
         const p = (await paid.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string }
         if (paid.status >= 500 || p.code !== 1) fail(`pay ${paid.status} ${p.msg ?? ''}`)
-        else {
+        else if (counted) {
           done++
           times.push(performance.now() - t0)
         }
@@ -173,6 +180,16 @@ async function bookings(w: World, hosts: { url: string; create: string; pay: str
   const errors = [...failures.values()].reduce((s, n) => s + n, 0)
   const note = [refused ? `${refused} slots taken (refused as such)` : '', ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
   return { rate: done / SECONDS, p99, errors, note }
+}
+
+// Each bookings run starts from the same free slots: the orders of the run before are set
+// aside (cancelled orders hold no slot), so whichever side runs later meets no fuller diary.
+const RUN_ORDERS = 'update orders set order_status = 80 where order_status in (10, 20)'
+function freeSlots(file: string): void {
+  const raw = new SQLite(file)
+  raw.pragma('busy_timeout = 5000')
+  raw.exec(RUN_ORDERS)
+  raw.close()
 }
 
 function print(figures: Figure[]): void {
@@ -219,7 +236,9 @@ async function main(): Promise<void> {
     const orders = await cannon(app.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
     const ordersBare = await cannon(bare.url, () => `/orders?token=${token()}`)
     const booked = await bookings(w, [{ url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }])
+    freeSlots(file)
     const bookedBare = await bookings(w, [{ url: bare.url, create: '/create', pay: '/pay' }])
+    freeSlots(file)
     const second = await start('serve.ts', env)
     procs.push(second.proc)
     const two = await bookings(w, [
@@ -272,6 +291,7 @@ async function onPostgres(url: string, sqlite: { near: Measured; orders: Measure
     uncached.proc.kill()
     const host = (u: string) => ({ url: u, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' })
     const booked = await bookings(w, [host(one.url)])
+    await admin.query(`set search_path = ${schema}; ${RUN_ORDERS}`)
     const second = await start('serve.ts', env)
     procs.push(second.proc)
     const two = await bookings(w, [host(one.url), host(second.url)])

@@ -38,7 +38,8 @@ const credit = prepared((db, a: { userId: number; amountCents: number }) =>
   db
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '+', a.amountCents) }))
-    .where('id', '=', a.userId),
+    .where('id', '=', a.userId)
+    .returning('balance_cents'),
 )
 // money out never takes the balance below zero
 const debit = prepared((db, a: { userId: number; amountCents: number }) =>
@@ -46,9 +47,9 @@ const debit = prepared((db, a: { userId: number; amountCents: number }) =>
     .updateTable('users')
     .set((eb) => ({ balance_cents: eb('balance_cents', '-', a.amountCents) }))
     .where('id', '=', a.userId)
-    .where('balance_cents', '>=', a.amountCents),
+    .where('balance_cents', '>=', a.amountCents)
+    .returning('balance_cents'),
 )
-const balanceOf = prepared((db, a: { userId: number }) => db.selectFrom('users').select('balance_cents').where('id', '=', a.userId))
 const ledgerRow = prepared((db, a: Insertable<BalanceLedgerTable & LedgerKindColumns>) => walletDb(db).insertInto('balance_ledger').values(a))
 
 /**
@@ -60,10 +61,9 @@ export async function moveBalance(db: Db, m: Movement): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0) throw new Error(`ledger movement of ${m.amountCents} cents`)
   const run = async (trx: Db): Promise<number> => {
     const pm = LEDGER_PM[m.kind]
-    const changed = await (pm === 1 ? credit : debit).changed(trx, { userId: m.userId, amountCents: m.amountCents })
-    if (changed !== 1) throw pm === 0 ? new InsufficientBalance() : new Error(`no user ${m.userId}`)
-    const row = await balanceOf.first(trx, { userId: m.userId })
-    if (!row) throw new Error(`no user ${m.userId}`)
+    // the balance after the movement comes back with the update itself
+    const row = await (pm === 1 ? credit : debit).first(trx, { userId: m.userId, amountCents: m.amountCents })
+    if (!row) throw pm === 0 ? new InsufficientBalance() : new Error(`no user ${m.userId}`)
     const { balance_cents } = row
     await ledgerRow.changed(trx, {
       user_id: m.userId,

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database'
 import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
@@ -79,11 +78,19 @@ export async function orderWithParts(db: Db, id: number): Promise<OrderWithParts
   return withParts(db).where('o.id', '=', id).executeTakeFirst() as Promise<OrderWithParts | undefined>
 }
 
-const pageOfOrders = prepared((db, a: { userId: number; statuses?: number[]; limit: number; offset: number }) => {
-  let q = withParts(db).select(sql<number>`count(*) over ()`.as('matching')).where('o.user_id', '=', a.userId)
-  if (a.statuses !== undefined) q = q.where('o.order_status', 'in', a.statuses)
-  return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(a.limit).offset(a.offset)
-})
+function pageOfOrdersQuery(limit: number) {
+  // the page size is written into the statement: SQLite runs a page under a bound LIMIT about
+  // half as fast again (the rows' subqueries dominate), and there are few sizes
+  return prepared((db, a: { userId: number; statuses?: number[]; offset: number }) => {
+    // the count of all that match, read once from the index beside the page (a window over the rows costs more)
+    let matching = db.selectFrom('orders as c').select((eb) => eb.fn.countAll<number>().as('n')).where('c.user_id', '=', a.userId)
+    if (a.statuses !== undefined) matching = matching.where('c.order_status', 'in', a.statuses)
+    let q = withParts(db).select(matching.as('matching')).where('o.user_id', '=', a.userId)
+    if (a.statuses !== undefined) q = q.where('o.order_status', 'in', a.statuses)
+    return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(sql.lit(limit)).offset(a.offset)
+  })
+}
+const pagesOfOrders = new Map<number, ReturnType<typeof pageOfOrdersQuery>>()
 
 /**
  * One page of the user's orders, newest first, optionally of some states only, with
@@ -93,9 +100,10 @@ const pageOfOrders = prepared((db, a: { userId: number; statuses?: number[]; lim
 export async function ordersPage(db: Db, userId: number, statuses: readonly number[] | undefined, page: number, pageSize: number) {
   // no state wanted matches nothing (an empty IN list is not SQL everywhere)
   if (statuses !== undefined && statuses.length === 0) return { rows: [] as (OrderWithParts & { matching: number })[], total: 0 }
-  const found = (await pageOfOrders.all(db, { userId, statuses: statuses && [...statuses], limit: pageSize, offset: (page - 1) * pageSize })) as (OrderWithParts & {
-    matching: number
-  })[]
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1 || pageSize > 500) throw new RangeError(`page size ${pageSize}`)
+  let query = pagesOfOrders.get(pageSize)
+  if (!query) pagesOfOrders.set(pageSize, (query = pageOfOrdersQuery(pageSize)))
+  const found = (await query.all(db, { userId, statuses: statuses && [...statuses], offset: (page - 1) * pageSize })) as (OrderWithParts & { matching: number })[]
   if (found.length > 0) return { rows: found, total: Number(found[0].matching) }
   let c = db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)
   if (statuses !== undefined) c = c.where('order_status', 'in', [...statuses])
@@ -109,18 +117,31 @@ export async function isReviewed(db: Db, orderId: number): Promise<boolean> {
 /**
  * Inserts an order and gives it its number: the booking's local time to the second
  * followed by the row's own id, so no two orders can share one however many are
- * booked in a second, in however many processes.
+ * booked in a second, in however many processes. One statement: the id is drawn first
+ * (PostgreSQL's sequence; on SQLite the next rowid, under the transaction's write lock)
+ * and written with its number.
  */
 export async function insertOrder(trx: Db, values: Omit<Insertable<OrdersTable>, 'order_no'>, stamp: string): Promise<{ id: number; orderNo: string }> {
-  const row = await newOrder.first(trx, { ...values, order_no: `#${randomUUID().slice(0, 30)}` })
-  const id = row!.id
-  const orderNo = `${stamp}${String(id).padStart(6, '0')}`
-  await numberOrder.changed(trx, { id, orderNo })
-  return { id, orderNo }
+  const row = await newOrder.first(trx, { ...values, stamp })
+  return { id: row!.id, orderNo: row!.order_no }
 }
 
-const newOrder = prepared((db, a: Insertable<OrdersTable>) => db.insertInto('orders').values(a).returning('id'))
-const numberOrder = prepared((db, a: { id: number; orderNo: string }) => db.updateTable('orders').set({ order_no: a.orderNo }).where('id', '=', a.id))
+const newOrder = prepared((db, a: Omit<Insertable<OrdersTable>, 'order_no'> & { stamp: string }) => {
+  const { stamp, ...values } = a as Record<string, unknown>
+  const names = Object.keys(values).filter((k) => values[k] !== undefined)
+  const columns = sql.join(names.map((k) => sql.ref(k)))
+  const given = sql.join(names.map((k) => sql`${values[k]}`))
+  const q = isPostgres(db)
+    ? sql<{ id: number; order_no: string }>`with n as (select nextval(pg_get_serial_sequence('orders', 'id')) as id)
+        insert into orders (id, order_no, ${columns})
+        values ((select id from n), ${stamp} || (select case when id < 1000000 then lpad(id::text, 6, '0') else id::text end from n), ${given})
+        returning id, order_no`
+    : sql<{ id: number; order_no: string }>`with n as (select max(coalesce((select seq from sqlite_sequence where name = 'orders'), 0), coalesce((select max(id) from orders), 0)) + 1 as id)
+        insert into orders (id, order_no, ${columns})
+        values ((select id from n), ${stamp} || (select printf('%06d', id) from n), ${given})
+        returning id, order_no`
+  return { compile: () => q.compile(db) }
+})
 const newOrderItem = prepared((db, a: Insertable<OrderItemsTable>) => db.insertInto('order_items').values(a).returning('id'))
 
 export async function insertOrderItem(trx: Db, values: Insertable<OrderItemsTable>): Promise<number> {
@@ -219,9 +240,14 @@ export async function settlePaidParts(trx: Db, orderId: number, now: number): Pr
   await raiseSold(trx, orderId)
 }
 
+const soldUp = prepared((db, a: { orderId: number }) => {
+  const q = sql`update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ${a.orderId} and l.goods_id = service_items.id)
+    where id in (select goods_id from order_items where order_id = ${a.orderId})`
+  return { compile: () => q.compile(db) }
+})
+
 async function raiseSold(db: Db, orderId: number): Promise<void> {
-  await sql`update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ${orderId} and l.goods_id = service_items.id)
-    where id in (select goods_id from order_items where order_id = ${orderId})`.execute(db)
+  await soldUp.changed(db, { orderId })
 }
 
 /** Paid and not yet accepted → cancelled with the refund noted; false when the order moved on meanwhile. */

@@ -14,7 +14,7 @@ import { countOffered, experiencesByIds, itemsOnSale, liveAddress, offeredTravel
 import { holdCoupon, insertOrder, insertOrderItem, insertVoucher } from '../../repositories/orders'
 import { heldCoupon } from './coupons'
 import { inTransaction, lapseOverdue } from './lifecycle'
-import { bookableTechnician, scheduleRules } from './schedule'
+import { bookableTechnician, bookingRules } from './schedule'
 
 export interface NewOrder {
   userId: number
@@ -75,8 +75,10 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
       const ordered = [...priced.filter((p) => p.offer && p.withVoucher), ...priced.filter((p) => !(p.offer && p.withVoucher))]
 
       const minutes = serviceMinutes(ordered.map((p) => ({ minutes: p.item.minutes, num: p.num })))
-      await lapseOverdue(trx, { technicianId: tech.id }, now)
-      const refusal = bookingRefusal(o.serviceAt, await scheduleRules(trx, tech, now, minutes))
+      const { rules, lapsedHolder } = await bookingRules(trx, tech, now, minutes)
+      // a lapsed unpaid order still sits in the slot index: cancelled first, only when there is one
+      if (lapsedHolder) await lapseOverdue(trx, { technicianId: tech.id }, now)
+      const refusal = bookingRefusal(o.serviceAt, rules)
       if (refusal) throw new Fail(refusal)
 
       let couponCents = 0

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
-import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID } from '../../domain/orderState'
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID, isLapsed } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
 import { moveBalance } from '../../repositories/ledger'
 import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
@@ -11,7 +11,11 @@ export type ProviderChannel = 'alipay' | 'wxpay'
 
 async function payableOrder(trx: Db, userId: number, orderNo: string, now: number): Promise<OrderRow> {
   const found = await ownOrder(trx, userId, orderNo)
-  if (await lapseOverdue(trx, { orderId: found.id }, now)) throw new Fail('订单已超时取消，请重新下单')
+  // the row just read tells whether it lapsed: only then is it cancelled here
+  if (isLapsed(found, now)) {
+    await lapseOverdue(trx, { orderId: found.id }, now)
+    throw new Fail('订单已超时取消，请重新下单')
+  }
   await requireAction(trx, found, 'pay', now)
   return found
 }
