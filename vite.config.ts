@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, START_DATA, START_PICTURE } from './app/src/platform/startData'
+import { MAIN_NEXT } from './app/src/platform/nextPages'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -70,7 +71,114 @@ export function inlinePictures(limit = 4096): Plugin {
   }
 }
 
+/**
+ * The kit's components and functions imported from their own module instead of the kit's index,
+ * which re-exports all of them: chunking by who uses what then sees the pieces each page uses.
+ */
+function kitResolver() {
+  const kit = VantResolver()
+  return {
+    type: 'component' as const,
+    resolve: (name: string) => {
+      const found = kit.resolve(name)
+      if (!found || typeof found !== 'object' || !('sideEffects' in found) || typeof found.sideEffects !== 'string') return found
+      const dir = /^vant\/es\/([\w-]+)\/style\/index$/.exec(found.sideEffects)?.[1]
+      return dir ? { ...found, from: `vant/es/${dir}/index.mjs` } : found
+    },
+  }
+}
+
 const HOME = '/pages/index/index'
+
+// the booking road: home → detail → technician selection → checkout → payment
+const ROAD = ['/pages/index/detail', '/pages/index/select', '/pages/index/order', '/pages/index/pay']
+// the other tabs, one tap away from every screen that shows the tab bar
+const TABS = ['/pages/physical/physical', '/pages/order/order', '/pages/user/user']
+
+type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null }
+const pageOf = (id: string) => /\/app\/src(\/pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1]
+
+/**
+ * The pages whose code reaches a module through static imports ('entry' when the app's own entry
+ * does). A page is where the walk up stops: it is loaded by a dynamic import of its own.
+ */
+function pagesReaching(id: string, graph: ModuleGraph, memo: Map<string, Set<string>>): Set<string> {
+  const known = memo.get(id)
+  if (known) return known
+  // breadth first over importers: the module graph has cycles, so no partial answer is kept
+  const found = new Set<string>()
+  const seen = new Set([id])
+  const queue = [id]
+  while (queue.length) {
+    const at = queue.shift()!
+    const info = graph.getModuleInfo(at)
+    if (!info) continue
+    const page = pageOf(at)
+    if (info.isEntry) {
+      found.add('entry')
+      continue
+    }
+    if (info.dynamicImporters.length && (page || !info.importers.length)) {
+      found.add(page ?? at)
+      continue
+    }
+    for (const up of info.importers) {
+      if (seen.has(up)) continue
+      seen.add(up)
+      queue.push(up)
+    }
+  }
+  memo.set(id, found)
+  return found
+}
+
+// a page's or component's own scoped styles: they apply to its elements only, so they can travel
+// ahead of it in a stylesheet shared with others (a kit stylesheet could not: it styles every screen)
+const ownStyle = (id: string) => /\?vue&type=style&.*\bscoped=/.test(id)
+
+/**
+ * Chunks by where code is used, so a screen costs a file or two instead of one per kit piece or
+ * helper (each a request behind the browser's six connections): the shell with what home shares
+ * with other pages and home's own styles; what the pages of the booking road share (kit pieces
+ * included) with their own styles; what the other tabs share. A module used by one page stays in
+ * that page's chunk, and the rest keep the automatic split.
+ */
+export function chunkGroups() {
+  // one answer per build: a rebuild brings a new module graph
+  const memos = new WeakMap<object, Map<string, Set<string>>>()
+  const reach = (id: string, ctx: ModuleGraph) => {
+    let memo = memos.get(ctx)
+    if (!memo) memos.set(ctx, (memo = new Map()))
+    return pagesReaching(id, ctx, memo)
+  }
+  return [
+    {
+      name: (id: string, ctx: ModuleGraph) => {
+        const pages = reach(id, ctx)
+        return pages.has('entry') || (pages.has(HOME) && (pages.size > 1 || ownStyle(id))) ? 'shell' : null
+      },
+      priority: 3,
+      includeDependenciesRecursively: false,
+    },
+    {
+      name: (id: string, ctx: ModuleGraph) => {
+        const pages = reach(id, ctx)
+        if (pages.has('entry') || pages.has(HOME) || !ROAD.some((p) => pages.has(p))) return null
+        return pages.size > 1 || ownStyle(id) ? 'booking' : null
+      },
+      priority: 1,
+      includeDependenciesRecursively: false,
+    },
+    {
+      name: (id: string, ctx: ModuleGraph) => {
+        const pages = reach(id, ctx)
+        return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && TABS.some((p) => pages.has(p)) ? 'tabs' : null
+      },
+      priority: 0,
+      includeDependenciesRecursively: false,
+    },
+  ]
+}
 
 /**
  * index.html starts what the start page needs in the same round trip as the app's own code: the
@@ -114,40 +222,16 @@ function startPreload(): Plugin {
           const css = own.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
           pages[m[1]] = [...css, ...own].map(indexOf)
         }
-        // the pages each page can open, read from the sources of its own chunks: what the prefetcher
-        // fetches once the page has painted and the network is quiet (tab pages open every tab)
+        // the pages each page's main action opens: what the prefetcher fetches once the page has
+        // painted and the network is quiet, handed over as their files (to be fetched, not run)
         const table = readFileSync(local('./app/src/platform/pages.ts'), 'utf8')
         const pathByName = new Map([...table.matchAll(/(\w+): row\('(\/pages\/[^']+)'/g)].map((m) => [m[1], m[2]]))
-        const tabPaths = [...table.matchAll(/\w+: row\('(\/pages\/[^']+)', '[^']*', \{[^}]*\btab: \d/g)].map((m) => m[1])
         const next: Record<string, string[]> = {}
-        for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.facadeModuleId) continue
-          const m = /\/app\/src(\/pages\/.+)\.vue$/.exec(c.facadeModuleId.replace(/\\/g, '/'))
-          if (!m || !(m[1] in pages)) continue
-          const chunks = new Set<string>()
-          walk(c.fileName, chunks)
-          const opens = new Set<string>(tabPaths.includes(m[1]) ? tabPaths : [])
-          for (const f of chunks) {
-            const chunk = bundle[f]
-            if (inEntry.has(f) || chunk.type !== 'chunk') continue
-            for (const id of chunk.moduleIds) {
-              const file = id.split('?')[0]
-              if (!file.replace(/\\/g, '/').includes('/app/src/') || !/\.(vue|ts)$/.test(file)) continue
-              let source = ''
-              try {
-                source = readFileSync(file, 'utf8')
-              } catch {
-                continue
-              }
-              for (const [, name, other] of source.matchAll(/\bto\.(\w+)\(|\bpathOf\('(\w+)'\)/g)) {
-                const path = pathByName.get(name ?? other)
-                if (path) opens.add(path)
-              }
-            }
-          }
-          opens.delete(m[1])
-          // handed over as the files of those pages, to be fetched without running them
-          next[m[1]] = [...new Set([...opens].flatMap((o) => (pages[o] ?? []).map((i) => files[i])))]
+        for (const [name, opens] of Object.entries(MAIN_NEXT)) {
+          const from = pathByName.get(name)
+          if (!from) continue
+          const own = new Set((pages[from] ?? []).map((i) => files[i]))
+          next[from] = [...new Set(opens.flatMap((o) => (pages[pathByName.get(o) ?? ''] ?? []).map((i) => files[i])))].filter((f) => !own.has(f))
         }
         const script = `(function(){window.__vmNext=${JSON.stringify(next)};var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
 var p=location.pathname;if(!P[p])p=H;var d=document.head;
@@ -199,7 +283,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [VantResolver()], dts: false }), startPreload(), precompress()],
+  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false }), startPreload(), precompress()],
   resolve: {
     alias: {
       '@': local('./app/src'),
@@ -215,7 +299,9 @@ export default defineConfig({
       preserveEntrySignatures: false,
       output: {
         // helper chunks of a few KB cost a request each (behind six connections): their users carry a copy
-        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 } },
+        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 }, groups: chunkGroups() },
+        // the shell is named after itself, not after whichever of its modules came first
+        chunkFileNames: (chunk) => (chunk.moduleIds.some((id) => /\/app\/src\/main\.ts$/.test(id)) ? 'assets/app-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },
   },

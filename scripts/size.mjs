@@ -64,6 +64,19 @@ for (const key of pages) {
     failed = true
   }
 }
+// the booking road past home (detail → selection → checkout → payment) in few files: each file is a
+// request, and a page's helpers and kit pieces each in a file of their own made it thirty
+const ROAD = ['src/pages/index/detail.vue', 'src/pages/index/select.vue', 'src/pages/index/order.vue', 'src/pages/index/pay.vue']
+const ROAD_FILES = 8
+const roadFiles = new Set()
+for (const key of closure(ROAD.filter((k) => manifest[k]))) {
+  for (const f of [manifest[key].file, ...(manifest[key].css ?? [])]) if (!jsFiles.has(f) && !cssFiles.has(f)) roadFiles.add(f)
+}
+console.log(`booking road past home: ${roadFiles.size} files of ${ROAD_FILES}`)
+if (roadFiles.size > ROAD_FILES) {
+  console.error(`the booking road past home needs ${roadFiles.size} files > ${ROAD_FILES}: ${[...roadFiles].join(' ')}`)
+  failed = true
+}
 // icons are drawn as SVG: no stylesheet of any page may bring a font along
 const fonts = readdirSync(join(DIST, 'assets')).filter((f) => /\.css$/.test(f) && /@font-face/.test(readFileSync(join(DIST, 'assets', f), 'utf8')))
 for (const f of fonts) {

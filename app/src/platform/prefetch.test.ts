@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createPrefetcher } from './prefetch'
+import { createPrefetcher, spareConnection } from './prefetch'
+import { MAIN_NEXT } from './nextPages'
+import { pageTable } from './pages'
 
 function setup(next: Record<string, string[]> | undefined, opts: { saveData?: boolean; fail?: string[] } = {}) {
   const loaded: string[] = []
@@ -53,5 +55,33 @@ describe('code of the next pages fetched after a screen', () => {
     await s.quiet()
     expect(s.loaded).toEqual([])
     expect(s.waiting).toEqual([])
+  })
+})
+
+describe('what counts as a connection to spare', () => {
+  it.each([
+    ['no connection information', undefined, false],
+    ['a 4G link', { effectiveType: '4g' }, false],
+    ['a 3G link', { effectiveType: '3g' }, false],
+    ['a 2G link', { effectiveType: '2g' }, true],
+    ['a slow 2G link', { effectiveType: 'slow-2g' }, true],
+    ['data saver on a fast link', { effectiveType: '4g', saveData: true }, true],
+  ])('%s: %s', (_, connection, spare) => {
+    expect(spareConnection(connection)).toBe(spare)
+  })
+})
+
+describe('the main actions the prefetcher follows', () => {
+  const names = new Set(pageTable.map((p) => p.name))
+
+  it('names real pages only, on both sides', () => {
+    const unknown = Object.entries(MAIN_NEXT).flatMap(([from, to]) => [from, ...to]).filter((n) => !names.has(n))
+    expect(unknown).toEqual([])
+  })
+
+  it('leads from home to the payment screen one main action at a time', () => {
+    const road: string[] = ['home']
+    while (road.length < 10 && MAIN_NEXT[road[road.length - 1]]?.length) road.push(MAIN_NEXT[road[road.length - 1]][0])
+    expect(road).toEqual(['home', 'serviceDetail', 'selectTechnician', 'checkout', 'pay'])
   })
 })

@@ -1,6 +1,7 @@
-// Fetches the code of the pages a screen can open once that screen has painted and the network has
-// gone quiet, so a tap builds the next page without a round trip. Which pages a page opens is read
-// from its sources at build time (vite.config.ts) and handed over by index.html as their files.
+// Fetches the code of the page a screen's main action opens (nextPages.ts) once that screen has
+// painted and the network has gone quiet, so the likely tap builds the next page without a round
+// trip; the files are listed at build time (vite.config.ts) and handed over by index.html. Nothing
+// is fetched on a connection the user asked to spare or one too slow to spend on a guess.
 // The files are fetched, not run: a page's styles join the document only when the page opens, in
 // the order they always have (a kit stylesheet added early would take over a later one's rules).
 
@@ -10,7 +11,7 @@ export interface PrefetchDeps {
   load: (file: string) => Promise<unknown>
   /** calls back once the screen has painted and no request has finished for a while */
   whenQuiet: (run: () => void) => void
-  /** the user asked the browser to spare data */
+  /** the user asked the browser to spare data, or the connection is too slow for a guess */
   saveData: () => boolean
 }
 
@@ -100,11 +101,21 @@ function fetchFile(file: string): Promise<void> {
 
 if (inBrowser) countFetches()
 
+interface ConnectionInfo {
+  saveData?: boolean
+  effectiveType?: string
+}
+
+/** Data saver on, or a 2G-class link: a guessed page's code would hold up what the user asked for. */
+export function spareConnection(connection: ConnectionInfo | undefined): boolean {
+  return !!connection?.saveData || /^(slow-)?2g$/.test(connection?.effectiveType ?? '')
+}
+
 export const prefetchFrom: (path: string) => void = inBrowser
   ? createPrefetcher({
       next: () => (window as unknown as { __vmNext?: Record<string, string[]> }).__vmNext,
       load: fetchFile,
       whenQuiet: whenQuietInBrowser,
-      saveData: () => !!(navigator as unknown as { connection?: { saveData?: boolean } }).connection?.saveData,
+      saveData: () => spareConnection((navigator as unknown as { connection?: ConnectionInfo }).connection),
     })
   : () => {}
