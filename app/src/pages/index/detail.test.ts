@@ -38,12 +38,20 @@ async function openDetail(over: Partial<ServiceItemDetail> = {}) {
   wrapper = mount(defineComponent({ render: () => h(Detail) }), { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
   firePageReady(inst, true)
   await flushPromises()
+  await afterFirstPaint()
+}
+
+// two frames on, and the introduction's code in
+async function afterFirstPaint() {
+  await vi.advanceTimersByTimeAsync(40)
+  await vi.dynamicImportSettled()
+  await flushPromises()
 }
 
 const chooseButton = () => document.querySelector<HTMLButtonElement>('.detail__go')!
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
   storage.clear()
   storage.set('project_img', '/cover.png')
   mocks.open.mockReset().mockResolvedValue(undefined)
@@ -65,6 +73,20 @@ describe('service detail', () => {
     // list price struck through first, then the price, the minutes and the popularity
     expect(document.querySelector('.detail__price')?.textContent?.replace(/\s+/g, '')).toBe('￥218.00￥168.00/60分钟超3870人选择')
     expect(document.querySelector('.detail__price s')?.textContent).toBe('￥218.00')
+    expect(document.querySelector('.rich-text b')?.textContent).toBe('放松')
+  })
+
+  it('paints the name, prices and first picture first; the carousel and introduction come a frame later', async () => {
+    mocks.reqProjectDetail.mockResolvedValue({ code: 1, msg: '', data: { ...item, p_images: '/a.png,/b.png' } })
+    const inst = createInstance(findPage('/pages/index/detail')!, { id: '3' })
+    wrapper = mount(defineComponent({ render: () => h(Detail) }), { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
+    firePageReady(inst, true)
+    await flushPromises()
+    expect(document.querySelector('.detail__name')?.textContent).toBe('肩颈舒缓调理')
+    expect([...document.querySelectorAll('.detail__pic')].map((i) => i.getAttribute('src')?.replace(/^.*\//, ''))).toEqual(['a.png'])
+    expect(document.querySelector('.rich-text')).toBeNull()
+    await afterFirstPaint()
+    expect(document.querySelectorAll('.van-swipe .detail__pic')).toHaveLength(2)
     expect(document.querySelector('.rich-text b')?.textContent).toBe('放松')
   })
 
