@@ -66,8 +66,9 @@ class PostgresDb extends Kysely<DB> {
     super(config)
     this.#committed = committed
   }
-  override transaction(): TransactionBuilder<DB> {
-    const builder = super.transaction().setIsolationLevel('serializable')
+  /** Serializable unless asked otherwise (see `writeTransaction`'s `rowChecked`). */
+  override transaction(isolation: 'serializable' | 'read committed' = 'serializable'): TransactionBuilder<DB> {
+    const builder = super.transaction().setIsolationLevel(isolation)
     const execute = builder.execute.bind(builder)
     builder.execute = async (fn) => {
       const result = await retrying(() => execute(fn))
@@ -109,6 +110,14 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db;
   const wrote = opts.onWrite ?? (() => undefined)
   const db = new PostgresDb({ dialect: new PostgresDialect({ pool }), plugins: [postgresColumnTypes, writeWatcher(wrote)] }, wrote)
   return { db, pool }
+}
+
+/**
+ * A transaction builder at READ COMMITTED on PostgreSQL (still retried on deadlock); the
+ * usual one elsewhere, SQLite's single writer being serializable anyway.
+ */
+export function rowCheckedTransaction(db: Db): TransactionBuilder<DB> {
+  return db instanceof PostgresDb ? db.transaction('read committed') : db.transaction()
 }
 
 /** Whether a DATABASE_URL names PostgreSQL. */

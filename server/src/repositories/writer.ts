@@ -14,7 +14,7 @@ import {
   type QueryResult,
   type TransactionBuilder,
 } from 'kysely'
-import type { Db } from '../db/database'
+import { rowCheckedTransaction, type Db } from '../db/database'
 import type { DB } from '../db/schema'
 
 /**
@@ -275,11 +275,16 @@ function heldTransaction(db: Db, driver: ConnectionDriver, state: Held): Db {
  * Runs `fn` as one write transaction (BEGIN IMMEDIATE), joining the caller's when there is one.
  * `fn` must await only statements on the handle it is given: anything else would hold the
  * connection across the event loop.
+ *
+ * `rowChecked`: every write of `fn` checks what it relies on in its own row (a conditional
+ * update such as "still unpaid", "balance at least the amount", a unique key), so on PostgreSQL
+ * it runs at READ COMMITTED, where such a write waits for the row's lock and checks again,
+ * instead of SERIALIZABLE, whose page-wide read locks make unrelated transactions fail and run again.
  */
-export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, opts: { rowChecked?: boolean } = {}): Promise<T> {
   if (db.isTransaction) return fn(db)
   const driver = drivers.get(db)
-  if (!driver) return onKysely(db, fn)
+  if (!driver) return onKysely(db, fn, opts.rowChecked === true)
   await driver.lockWriting()
   const state: Held = { driver, open: true }
   const trx = heldTransaction(db, driver, state)
@@ -301,10 +306,10 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): 
 }
 
 /** The same on a handle of another kind (PostgreSQL, whose transactions may run more than once). */
-async function onKysely<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+async function onKysely<T>(db: Db, fn: (trx: Db) => Promise<T>, rowChecked: boolean): Promise<T> {
   // only the attempt that committed counts
   let last: Db | undefined
-  const result = await db.transaction().execute((trx) => {
+  const result = await (rowChecked ? rowCheckedTransaction(db) : db.transaction()).execute((trx) => {
     last = trx
     afterCommits.set(trx, [])
     return fn(trx)

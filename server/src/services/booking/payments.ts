@@ -4,6 +4,7 @@ import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID, isLapsed } from '../../doma
 import { Fail } from '../../lib/errors'
 import { moveBalance } from '../../repositories/ledger'
 import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
+import { writeTransaction } from '../../repositories/writer'
 import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from '../paySandbox'
 import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
 
@@ -20,9 +21,14 @@ async function payableOrder(trx: Db, userId: number, orderNo: string, now: numbe
   return found
 }
 
-/** Pays an unpaid order from the balance: one transaction, the balance never below zero, the order never paid twice. */
+/**
+ * Pays an unpaid order from the balance: one transaction, the balance never below zero, the
+ * order never paid twice. Each of these rests on a write that checks its own row (the order
+ * still unpaid, the balance at least the amount, one ledger row per payment), so it holds at
+ * READ COMMITTED on PostgreSQL as well, without the conflicts of serializable page locks.
+ */
 export async function payByBalance(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
     const amount = order.all_cents
     await markPaid(trx, order, PAY_BALANCE, now)
@@ -39,7 +45,7 @@ export async function payByBalance(db: Db, userId: number, orderNo: string, now:
     })
     // too little balance (余额不足) rolls the whole payment back
     if (amount > 0) await moveBalance(trx, { userId, kind: 'order_pay', amountCents: amount, refId: paymentId, orderId: order.id, now })
-  })
+  }, { rowChecked: true })
 }
 
 function subjectOf(names: string[]): string {
