@@ -35,19 +35,24 @@ export async function bookableTechnician(db: Db, id: number): Promise<Technician
   return technicianById.first(db, { id })
 }
 
-const itemsById = prepared((db, a: { ids: number[] }) => db.selectFrom('service_items').selectAll().where('id', 'in', a.ids).where('status', '=', 1))
-
-export async function itemsOnSale(db: Db, ids: number[]) {
-  return ids.length ? itemsById.all(db, { ids }) : []
-}
-
-const offeredOf = prepared((db, a: { technicianId: number; ids: number[] }) =>
-  db.selectFrom('technician_services').select('item_id').where('technician_id', '=', a.technicianId).where('item_id', 'in', a.ids),
+const itemsOfferedBy = prepared((db, a: { technicianId: number; ids: number[] }) =>
+  db
+    .selectFrom('service_items')
+    .selectAll('service_items')
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('technician_services').select('item_id').where('technician_id', '=', a.technicianId).whereRef('item_id', '=', 'service_items.id'))
+        .as('offered'),
+    )
+    .where('id', 'in', a.ids)
+    .where('status', '=', 1),
 )
 
-/** How many of `ids` the technician offers. */
-export async function countOffered(db: Db, technicianId: number, ids: number[]): Promise<number> {
-  return ids.length ? (await offeredOf.all(db, { technicianId, ids })).length : 0
+/** The items of `ids` on sale, each with whether the technician offers it: one statement for both checks of a booking. */
+export async function itemsOnSaleBy(db: Db, technicianId: number, ids: number[]) {
+  if (ids.length === 0) return []
+  // SQLite answers 0 or 1, PostgreSQL a boolean
+  return (await itemsOfferedBy.all(db, { technicianId, ids })).map((r) => ({ ...r, offered: Boolean(r.offered) }))
 }
 
 export async function experiencesByIds(db: Db, ids: number[]) {

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Db } from '../db/database'
+import { isPostgres } from '../db/dialect'
 import type { DB } from '../db/schema'
 import type { BalanceLedgerTable } from '../db/schema-booking'
 import type { LedgerKindColumns, WalletTables } from '../db/schema-wallet'
@@ -52,6 +53,34 @@ const debit = prepared((db, a: { userId: number; amountCents: number }) =>
 )
 const ledgerRow = prepared((db, a: Insertable<BalanceLedgerTable & LedgerKindColumns>) => walletDb(db).insertInto('balance_ledger').values(a))
 
+interface MovementArgs {
+  userId: number
+  kind: string
+  refId: number | null
+  title: string
+  pm: number
+  amountCents: number
+  orderId: number | null
+  now: number
+}
+
+// PostgreSQL moves the balance and writes its ledger row in one statement (one round trip);
+// no row is written when the update changed nothing (unknown user, too little balance)
+function movementInOne(sign: '+' | '-') {
+  return prepared((db, a: MovementArgs) => {
+    const enough = sign === '-' ? sql` and balance_cents >= ${a.amountCents}` : sql``
+    const q = sql<{ balance_cents: number }>`with u as (
+        update users set balance_cents = balance_cents ${sql.raw(sign)} ${a.amountCents} where id = ${a.userId}${enough} returning balance_cents)
+      insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at)
+      select ${a.userId}::bigint, ${a.kind}::text, ${a.refId}::bigint, ${a.title}::text, ${a.pm}::bigint, ${a.amountCents}::bigint, u.balance_cents, ${a.orderId}::bigint, ${a.now}::bigint
+      from u
+      returning balance_cents`
+    return { compile: () => q.compile(db) }
+  })
+}
+const creditInOne = movementInOne('+')
+const debitInOne = movementInOne('-')
+
 /**
  * The one way a balance changes: the balance and its ledger row, in the caller's
  * transaction (it opens one when called outside of one). Money out never takes the
@@ -61,6 +90,12 @@ export async function moveBalance(db: Db, m: Movement): Promise<number> {
   if (!Number.isInteger(m.amountCents) || m.amountCents <= 0) throw new Error(`ledger movement of ${m.amountCents} cents`)
   const run = async (trx: Db): Promise<number> => {
     const pm = LEDGER_PM[m.kind]
+    if (isPostgres(trx)) {
+      const args = { userId: m.userId, kind: m.kind, refId: m.refId ?? null, title: m.title ?? LEDGER_TITLE[m.kind], pm, amountCents: m.amountCents, orderId: m.orderId ?? null, now: m.now }
+      const row = await (pm === 1 ? creditInOne : debitInOne).first(trx, args)
+      if (!row) throw pm === 0 ? new InsufficientBalance() : new Error(`no user ${m.userId}`)
+      return row.balance_cents
+    }
     // the balance after the movement comes back with the update itself
     const row = await (pm === 1 ? credit : debit).first(trx, { userId: m.userId, amountCents: m.amountCents })
     if (!row) throw pm === 0 ? new InsufficientBalance() : new Error(`no user ${m.userId}`)

@@ -229,6 +229,33 @@ const vouchersValid = prepared((db, a: { orderId: number; now: number }) =>
   db.updateTable('user_experiences').set({ status: 0, update_time: a.now }).where('order_id', '=', a.orderId).where('status', '=', 3),
 )
 
+// PostgreSQL runs the three writes of a payment as one statement (one round trip): each
+// part is written only when the order itself changed from unpaid to paid
+const paidWithParts = prepared((db, a: { orderId: number; payType: number; now: number }) => {
+  const q = sql<{ n: number }>`with paid as (
+      update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
+      where id = ${a.orderId} and order_status = ${UNPAID} returning id),
+    coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
+    vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3)
+    select count(*) as n from paid`
+  return { compile: () => q.compile(db) }
+})
+
+/**
+ * Unpaid → paid with everything that follows (the coupon used, the vouchers valid, the items
+ * counted as sold); false, and nothing written, when it was paid (or given up) meanwhile.
+ */
+export async function payOrder(trx: Db, orderId: number, payType: number, now: number): Promise<boolean> {
+  if (isPostgres(trx)) {
+    if (Number((await paidWithParts.first(trx, { orderId, payType, now }))?.n ?? 0) !== 1) return false
+    if (!afterCommit(trx, (db) => raiseSold(db, orderId))) await raiseSold(trx, orderId)
+    return true
+  }
+  if (!(await setPaid(trx, orderId, payType, now))) return false
+  await settlePaidParts(trx, orderId, now)
+  return true
+}
+
 /** What follows a payment besides the order: its coupon is used, its vouchers valid, its items counted as sold. */
 export async function settlePaidParts(trx: Db, orderId: number, now: number): Promise<void> {
   await couponUsed.changed(trx, { orderId, now })

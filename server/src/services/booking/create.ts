@@ -10,7 +10,7 @@ import { bookingRefusal, occupied } from '../../domain/slots'
 import { checkoutTotals } from '../../../../contract/checkout'
 import { serviceMinutes } from '../../domain/totals'
 import { Fail } from '../../lib/errors'
-import { countOffered, experiencesByIds, itemsOnSale, liveAddress, offeredTravelMode } from '../../repositories/booking'
+import { experiencesByIds, itemsOnSaleBy, liveAddress, offeredTravelMode } from '../../repositories/booking'
 import { holdCoupon, insertOrder, insertOrderItem, insertVoucher } from '../../repositories/orders'
 import { heldCoupon } from './coupons'
 import { inTransaction, lapseOverdue } from './lifecycle'
@@ -61,9 +61,9 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
       const { tech, address, mode, meters, fareCents } = await fareFor(trx, o.userId, o.technicianId, o.addressId, o.travelModeId)
 
       const ids = o.lines.map((l) => l.id)
-      const items = await itemsOnSale(trx, ids)
+      const items = await itemsOnSaleBy(trx, tech.id, ids)
       if (items.length !== ids.length) throw new Fail('所选服务项目不存在或已下架')
-      if ((await countOffered(trx, tech.id, ids)) !== ids.length) throw new Fail('该技师不提供所选的服务项目')
+      if (!items.every((i) => i.offered)) throw new Fail('该技师不提供所选的服务项目')
       const offers = await experiencesByIds(trx, [...new Set(items.map((i) => i.experience_id).filter((id) => id > 0))])
 
       const priced = o.lines.map((l) => {

@@ -20,15 +20,14 @@ import {
   orderByNo as orderRowByNo,
   overdueUnpaidIds,
   paidPayments,
+  payOrder,
   paymentById,
   refundOfPayment,
   releaseHeldCoupon,
   restoreCoupon,
-  setPaid,
   setProgress,
   setRefunding,
   setSettled,
-  settlePaidParts,
   voidVouchers,
 } from '../../repositories/orders'
 import { writeTransaction } from '../../repositories/writer'
@@ -93,8 +92,7 @@ export async function lapseOverdue(
 
 /** Everything that follows a payment: the order is paid, the coupon used, the vouchers valid, the items counted. */
 export async function markPaid(trx: Db, order: OrderRow, payType: number, now: number): Promise<void> {
-  if (!(await setPaid(trx, order.id, payType, now))) throw new Fail('订单已支付，请勿重复支付')
-  await settlePaidParts(trx, order.id, now)
+  if (!(await payOrder(trx, order.id, payType, now))) throw new Fail('订单已支付，请勿重复支付')
 }
 
 /**
