@@ -34,8 +34,8 @@ const st = {
   tech: raw.prepare('select * from technicians where id = ? and status = 1'),
   address: raw.prepare('select * from addresses where id = ? and user_id = ? and deleted_at is null'),
   mode: raw.prepare('select * from travel_modes where id = ? and status = 1'),
-  item: raw.prepare('select * from service_items where id = ? and status = 1'),
-  offered: raw.prepare('select item_id from technician_services where technician_id = ? and item_id = ?'),
+  // the item with whether the technician offers it, in one statement as the service asks
+  item: raw.prepare('select i.*, exists(select item_id from technician_services where technician_id = ? and item_id = i.id) as offered from service_items i where id = ? and status = 1'),
   overdue: raw.prepare('select id from orders where order_status = 10 and cancel_at <= ? and technician_id = ?'),
   busy: raw.prepare('select busy_from, busy_to, order_status, cancel_at from orders where technician_id = ? and +order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?'),
   // the id drawn and written with its number in one statement, as the service does
@@ -96,8 +96,8 @@ const create = raw.transaction((user: number, f: Record<string, string>) => {
   const address = st.address.get(Number(f.addrid), user) as Record<string, string | number> | undefined
   const mode = st.mode.get(Number(f.traid)) as { id: number; t_name: string; start_cents: number } | undefined
   const [line] = JSON.parse(f.pro_arr) as { id: number; num: number }[]
-  const item = st.item.get(line.id) as { id: number; p_name: string; cover: string; price_cents: number; minutes: number } | undefined
-  if (!tech || !address || !mode || !item || !st.offered.get(tech.id, item.id)) return null
+  const item = st.item.get(tech?.id ?? 0, line.id) as { id: number; p_name: string; cover: string; price_cents: number; minutes: number; offered: number } | undefined
+  if (!tech || !address || !mode || !item || !item.offered) return null
   const at = Math.floor(new Date(f.service_time.replace(' ', 'T') + ':00+08:00').getTime() / 1000)
   const minutes = item.minutes * line.num
   const from = at - 1800
