@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, START_DATA, START_PICTURE } from './app/src/platform/startData'
+import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, START_DATA, START_PICTURE, START_PICTURE_JS } from './app/src/platform/startData'
 import { MAIN_NEXT } from './app/src/platform/nextPages'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -48,7 +48,11 @@ export function inlinePictures(limit = 4096): Plugin {
     let url: string | null = null
     try {
       const file = join(publicDir, path)
-      if (statSync(file).size <= limit) url = `data:${path.endsWith('.svg') ? 'image/svg+xml' : 'image/png'};base64,${readFileSync(file).toString('base64')}`
+      // a drawing travels as its text, which compresses with the code around it (base64 would not)
+      if (statSync(file).size <= limit)
+        url = path.endsWith('.svg')
+          ? `data:image/svg+xml,${encodeURIComponent(readFileSync(file, 'utf8').trim()).replace(/'/g, '%27')}`
+          : `data:image/png;base64,${readFileSync(file).toString('base64')}`
     } catch {
       url = null
     }
@@ -153,6 +157,7 @@ export function chunkGroups() {
   }
   return [
     {
+      debugName: 'shell',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
         return pages.has('entry') || (pages.has(HOME) && (pages.size > 1 || ownStyle(id))) ? 'shell' : null
@@ -161,6 +166,7 @@ export function chunkGroups() {
       includeDependenciesRecursively: false,
     },
     {
+      debugName: 'booking',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
         if (pages.has('entry') || pages.has(HOME) || !ROAD.some((p) => pages.has(p))) return null
@@ -170,6 +176,7 @@ export function chunkGroups() {
       includeDependenciesRecursively: false,
     },
     {
+      debugName: 'tabs',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
         return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && TABS.some((p) => pages.has(p)) ? 'tabs' : null
@@ -239,8 +246,8 @@ P[p].forEach(function(i){var f=F[i],l=document.createElement('link');if(/\\.css$
 var u=D[p]||[],w=window.fetch;try{u=u.concat((${FIRST_ADDRESSES_JS})(${JSON.stringify(FIRST_REQUESTS)}[p],location.search,(function(){try{return localStorage}catch(e){return null}})()))}catch(e){}if(!u.length||!w)return;var got={},t=Date.now();
 var g=${JSON.stringify(START_PICTURE)}[p];
 u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r;
-if(g&&g.reply===a)r.then(function(x){return x.clone().json()}).then(function(j){var l=j&&j.data,s=l&&l[0]&&l[0][g.field];if(typeof s!=='string'||!(s=s.trim()))return;
-if(!/^(https?:|data:|blob:)/i.test(s))s=B+(s.charAt(0)==='/'?'':'/')+s;var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('fetchpriority','high');k.href=s;d.appendChild(k)}).catch(function(){})});
+if(g&&g.reply===a.split('?')[0])r.then(function(x){return x.clone().json()}).then(function(j){var s=(${START_PICTURE_JS})(g,a,j,B);if(!s)return;
+var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('fetchpriority','high');k.href=s;d.appendChild(k)}).catch(function(){})});
 window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.method||o.method==='GET')){delete got[i];if(Date.now()-t<1e4)return r.catch(function(){return w(i,o)})}return w.apply(this,arguments)}})()`
         // before the stylesheet: an inline script waits for every stylesheet above it, and these
         // fetches must not wait for the app's styles

@@ -1,8 +1,9 @@
-// Draws the packaged tab-bar icons (and the app's default pictures) as PNG files.
+// Writes the packaged tab-bar icons as SVG files (a few hundred bytes each, inside the app's code)
+// and draws the app's default pictures as PNG files.
 // Run by hand when the artwork changes: node scripts/make-icons.mjs
 import { chromium } from 'playwright-core'
 import { execSync } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 
 const grey = '#8a8a8a'
 const red = '#ff0105'
@@ -17,10 +18,10 @@ const glyph = {
   myOn: (c) => `<circle cx="24" cy="17" r="8" fill="${c}"/><path d="M8 42c1.5-9 8-14 16-14s14.5 5 16 14z" fill="${c}"/>`,
 }
 const files = [
-  ['tabbar/index1.png', glyph.home(grey)], ['tabbar/index-3.png', glyph.homeOn(red)],
-  ['tabbar/lls-2.png', glyph.tech(grey)], ['tabbar/lls-3.png', glyph.techOn(red)],
-  ['tabbar/order-2.png', glyph.order(grey)], ['tabbar/order-3.png', glyph.orderOn(red)],
-  ['tabbar/my-2.png', glyph.my(grey)], ['tabbar/my-3.png', glyph.myOn(red)],
+  ['tabbar/home.svg', glyph.home(grey)], ['tabbar/home-on.svg', glyph.homeOn(red)],
+  ['tabbar/tech.svg', glyph.tech(grey)], ['tabbar/tech-on.svg', glyph.techOn(red)],
+  ['tabbar/order.svg', glyph.order(grey)], ['tabbar/order-on.svg', glyph.orderOn(red)],
+  ['tabbar/my.svg', glyph.my(grey)], ['tabbar/my-on.svg', glyph.myOn(red)],
 ]
 const head = `<circle cx="24" cy="24" r="24" fill="#f1e3e7"/><circle cx="24" cy="19" r="8" fill="#d9a3b1"/><path d="M9 40c2-8 8-12 15-12s13 4 15 12a20 20 0 0 1-30 0z" fill="#d9a3b1"/>`
 const empty = `<rect x="9" y="14" width="30" height="24" rx="3" fill="#f3f3f3" stroke="#d0d0d0" stroke-width="1.5"/><path d="M9 20h30" stroke="#d0d0d0" stroke-width="1.5"/><circle cx="24" cy="29" r="4" fill="none" stroke="#c8c8c8" stroke-width="1.5"/>`
@@ -35,7 +36,7 @@ async function draw(out, body, size) {
 }
 mkdirSync('app/public/static/tabbar', { recursive: true })
 mkdirSync('app/public/static/images', { recursive: true })
-for (const [out, body] of files) await draw(out, body, 81)
+for (const [out, body] of files) writeFileSync(`app/public/static/${out}`, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">${body}</svg>\n`)
 await draw('images/default-head.png', head, 120)
 await draw('images/empty.png', empty, 240)
 await browser.close()

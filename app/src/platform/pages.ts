@@ -186,9 +186,9 @@ export const tabBar = {
   backgroundColor: 'var(--vm-surface)',
   height: 50,
   list: [
-    { text: '首页', path: rows.home.path, icon: '/static/tabbar/index1.png', selectedIcon: '/static/tabbar/index-3.png' },
-    { text: '理疗师', path: rows.technicians.path, icon: '/static/tabbar/lls-2.png', selectedIcon: '/static/tabbar/lls-3.png' },
-    { text: '订单', path: rows.orders.path, icon: '/static/tabbar/order-2.png', selectedIcon: '/static/tabbar/order-3.png' },
-    { text: '我的', path: rows.mine.path, icon: '/static/tabbar/my-2.png', selectedIcon: '/static/tabbar/my-3.png' },
+    { text: '首页', path: rows.home.path, icon: '/static/tabbar/home.svg', selectedIcon: '/static/tabbar/home-on.svg' },
+    { text: '理疗师', path: rows.technicians.path, icon: '/static/tabbar/tech.svg', selectedIcon: '/static/tabbar/tech-on.svg' },
+    { text: '订单', path: rows.orders.path, icon: '/static/tabbar/order.svg', selectedIcon: '/static/tabbar/order-on.svg' },
+    { text: '我的', path: rows.mine.path, icon: '/static/tabbar/my.svg', selectedIcon: '/static/tabbar/my-on.svg' },
   ] as TabEntry[],
 }
