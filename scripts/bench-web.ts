@@ -1,12 +1,15 @@
 // `npm run bench:web`: builds the app and a minimal Vue 3 + Vant baseline page, serves both through the
 // companion service exactly alike (pre-compressed, same caching), and measures them side by side in
-// this run with the machine's Chromium: a phone screen, 4× CPU throttling and Slow 4G for first loads.
+// this run with the machine's Chromium: a phone screen, 4× CPU throttling and Slow 4G for first loads,
+// and Lighthouse's mobile audit (its default simulated throttling) of the same pages.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import { buildApp } from '../server/src/app'
 import { precompress } from '../vite.config'
 
@@ -16,6 +19,8 @@ const appDist = join(work, 'app')
 const baseDist = join(work, 'baseline')
 const uploadDir = join(work, 'uploads')
 const RUNS = Number(process.env.RUNS ?? 3)
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const POSITION = { latitude: 34.7479, longitude: 113.6335 }
 // the DevTools figures behind Lighthouse's mobile Slow 4G
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
 
@@ -38,10 +43,10 @@ const baseUrl = await base.listen({ port: 0, host: '127.0.0.1' })
 const login = (await (await fetch(appUrl + '/api/user/login', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'mobile=13800138000&password=velmora123' })).json()) as { data: { userinfo: { token: string } } }
 const token = login.data.userinfo.token
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--no-sandbox'] })
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] })
 
 async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, geolocation: { latitude: 34.7479, longitude: 113.6335 }, permissions: ['geolocation'] })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, geolocation: POSITION, permissions: ['geolocation'] })
   if (opts.loggedIn) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
   await context.addInitScript(() => {
     const w = window as unknown as { __lcp: number; __fcp: number }
@@ -55,10 +60,22 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
   await cdp.send('Network.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (opts.network) await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-  const sent = { requests: 0, js: 0, jsRequests: 0 }
+  // a request is one that went out: a picture inside the code (data:) or a second read of a file
+  // already fetched (the browser's cache) is counted apart, for either page alike
+  const sent = { requests: 0, js: 0, jsRequests: 0, local: 0 }
   const scripts = new Set<string>()
-  cdp.on('Network.responseReceived', (e) => e.type === 'Script' && scripts.add(e.requestId))
+  const local = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => /^(data|blob):/.test(e.request.url) && local.add(e.requestId))
+  cdp.on('Network.requestServedFromCache', (e) => local.add(e.requestId))
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) local.add(e.requestId)
+    if (e.type === 'Script') scripts.add(e.requestId)
+  })
   cdp.on('Network.loadingFinished', (e) => {
+    if (local.has(e.requestId)) {
+      sent.local += 1
+      return
+    }
     sent.requests += 1
     if (scripts.has(e.requestId)) {
       sent.js += e.encodedDataLength
@@ -114,7 +131,7 @@ async function tapToPaint(url: string, ready: string, tapOn: string, done: strin
   return median(times)
 }
 
-async function toPayment(): Promise<{ requests: number; js: number; jsRequests: number }> {
+async function toPayment(): Promise<{ requests: number; js: number; jsRequests: number; local: number }> {
   const s = await fresh({ network: false, loggedIn: true })
   const p: Page = s.page
   const on = (path: string) => p.locator(`[data-path="${path}"]`)
@@ -153,9 +170,59 @@ const pages: Array<[string, string, string]> = [
   ['login', '/pages/login/login', '[data-path="/pages/login/login"] input'],
 ]
 
+/**
+ * Lighthouse's mobile audit, performance only, on a 390×844 phone screen with its default simulated
+ * throttling: a fresh browser each run, so no cache or warm process carries over. A logged-in page
+ * gets its token as each document starts, after Lighthouse has cleared the origin's storage.
+ */
+async function audit(url: string, loggedIn: boolean): Promise<{ score: number; lcp: number }> {
+  const scores: number[] = []
+  const lcps: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const chrome = await puppeteer.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'], headless: true })
+    try {
+      const origin = new URL(url).origin
+      await chrome.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
+      const page = await chrome.newPage()
+      await page.setGeolocation(POSITION)
+      if (loggedIn)
+        await page.evaluateOnNewDocument((t: string, o: string) => {
+          if (location.origin === o) localStorage.setItem('token', JSON.stringify(t))
+        }, token, origin)
+      const result = await lighthouse(
+        url,
+        {
+          logLevel: 'error',
+          output: 'json',
+          onlyCategories: ['performance'],
+          formFactor: 'mobile',
+          screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
+        },
+        undefined,
+        page as unknown as Parameters<typeof lighthouse>[3],
+      )
+      const lhr = result?.lhr
+      if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
+      scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+      lcps.push(lhr.audits['largest-contentful-paint'].numericValue ?? 0)
+    } finally {
+      await chrome.close()
+    }
+  }
+  return { score: median(scores), lcp: median(lcps) }
+}
+
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '–')
+const lhBase = await audit(baseUrl + '/', false)
+const lhRows: string[][] = []
+for (const [name, path] of pages) {
+  const m = await audit(appUrl + path, true)
+  lhRows.push([`Lighthouse ${name}`, String(m.score), String(lhBase.score), ''])
+  lhRows.push([`Lighthouse LCP ${name}`, `${m.lcp.toFixed(0)} ms`, `${lhBase.lcp.toFixed(0)} ms`, ratio(m.lcp, lhBase.lcp)])
+}
+
 const baseLoad = await firstLoad(baseUrl + '/', '.van-card__thumb img')
 const rows: string[][] = []
-const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '–')
 for (const [name, path, ready] of pages) {
   const m = await firstLoad(appUrl + path, ready)
   rows.push([`FCP ${name}`, `${m.fcp.toFixed(0)} ms`, `${baseLoad.fcp.toFixed(0)} ms`, ratio(m.fcp, baseLoad.fcp)])
@@ -178,17 +245,17 @@ const baseSent = await (async () => {
 })()
 const pay = await toPayment()
 rows.push(['requests to reach the payment screen', String(pay.requests), `${baseSent.requests} (page load)`, ratio(pay.requests, baseSent.requests)])
+rows.push(['  besides: inline pictures and cache reads', String(pay.local), String(baseSent.local), ''])
 rows.push(['JS as sent to reach the payment screen', `${(pay.js / 1024).toFixed(1)} KB in ${pay.jsRequests}`, `${(baseSent.js / 1024).toFixed(1)} KB in ${baseSent.jsRequests}`, ratio(pay.js, baseSent.js)])
 
 const fontFiles = readdirSync(join(appDist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f) || (/\.css$/.test(f) && /@font-face/.test(readFileSync(join(appDist, 'assets', f), 'utf8'))))
 rows.push(['files carrying a font', String(fontFiles.length), '–', ''])
 
-const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...rows].map((r) => (r[c] ?? '').length)))
+const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...lhRows, ...rows].map((r) => (r[c] ?? '').length)))
 const line = (r: string[]) => r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  ')
-console.log(`\n${RUNS} runs each, medians; first loads at 390×844 with 4× CPU and Slow 4G, taps with 4× CPU\n`)
+console.log(`\n${RUNS} runs each, medians; Lighthouse mobile (simulated throttling) at 390×844; first loads at 390×844 with 4× CPU and Slow 4G, taps with 4× CPU\n`)
 console.log(line(['figure', 'Velmora', 'baseline (same run)', 'ratio']))
-for (const r of rows) console.log(line(r))
-console.log('\nLighthouse scores are not measured here: Lighthouse is not installed.')
+for (const r of [...lhRows, ...rows]) console.log(line(r))
 
 await browser.close()
 await app.close()
