@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { operations } from '@contract/operations'
 import { createClient } from '@/core/request'
 import { initialSortState, PAGE_SIZE } from '@/components/list.logic'
-import { START_DATA, START_PICTURE } from './startData'
+import { imageUrl } from '@/core/format'
+import { imagesOf } from '@/pages/index/detail.logic'
+import { FIRST_REQUESTS, START_DATA, START_PICTURE, START_PICTURE_JS } from './startData'
 
 // index.html hands a preloaded reply only to a request for exactly the same address
 describe('replies fetched ahead of the start page', () => {
@@ -27,6 +29,26 @@ describe('replies fetched ahead of the start page', () => {
 
 describe('the start picture asked for ahead of the page', () => {
   it('is read from a reply index.html fetches itself for that page', () => {
-    for (const [page, { reply }] of Object.entries(START_PICTURE)) expect(START_DATA[page]).toContain(reply)
+    for (const [page, { reply }] of Object.entries(START_PICTURE)) {
+      const paths = [...(START_DATA[page] ?? []), ...(FIRST_REQUESTS[page] ?? []).map((r) => r.path)].map((a) => a.split('?')[0])
+      expect(paths).toContain(reply)
+    }
+  })
+
+  const pick = new Function(`return (${START_PICTURE_JS})`)() as (g: unknown, address: string, body: unknown, base: string) => string
+  const base = imageUrl('/x').slice(0, -2)
+
+  // the picture the page shows first, as the page itself works out its address
+  it.each([
+    ['/pages/index/detail', '/api/index/proDetail?id=3', { p_images: ' /a.png , /b.png' }, imageUrl(imagesOf(' /a.png , /b.png')[0])],
+    ['/pages/index/detail', '/api/index/proDetail?id=3', { p_images: ',,uploads/a.png' }, imageUrl('uploads/a.png')],
+    ['/pages/index/detail', '/api/index/proDetail?id=3', { p_images: 'https://cdn.example/a.png' }, 'https://cdn.example/a.png'],
+    ['/pages/index/detail', '/api/index/proDetail?id=3', { p_images: '' }, ''],
+    ['/pages/index/detail', '/api/index/proDetail?id=3', null, ''],
+    ['/pages/index/index', '/api/index/banner', [{ bannerpic: '/b1.png' }, { bannerpic: '/b2.png' }], imageUrl('/b1.png')],
+    ['/pages/index/index', '/api/index/banner', [], ''],
+    ['/pages/index/index', '/api/index/proList?page=1', [{ bannerpic: '/b1.png' }], ''],
+  ])('%s, reply %s with %j: %s', (page, address, data, expected) => {
+    expect(pick(START_PICTURE[page], address, { code: 1, msg: '', data }, base)).toBe(expected)
   })
 })

@@ -7,13 +7,30 @@ export const START_DATA: Readonly<Record<string, readonly string[]>> = {
 }
 
 /**
- * The start page's largest picture, named by the reply that lists it (one of START_DATA's) and the
- * field of that list's first record: index.html asks for it as soon as the reply is in, ahead of
- * the page's code and of every other picture.
+ * A start page's largest picture, named by the reply that lists it (the path of one of its start
+ * requests) and the field of that reply's record (of its list's first record) holding it, for
+ * `list` a comma-separated list whose first entry is shown: index.html asks for it as soon as the
+ * reply is in, ahead of the page's code and of every other picture.
  */
-export const START_PICTURE: Readonly<Record<string, { reply: string; field: string }>> = {
+export const START_PICTURE: Readonly<Record<string, { reply: string; field: string; list?: true }>> = {
   '/pages/index/index': { reply: '/api/index/banner', field: 'bannerpic' },
+  '/pages/index/detail': { reply: '/api/index/proDetail', field: 'p_images', list: true },
 }
+
+/**
+ * The same reading for index.html, as script text: given a page's START_PICTURE, the address of a
+ * reply, its body and the backend base, the picture's address ('' when there is none). It reads the
+ * address as the pages' picture helper does; startData.test.ts runs it beside the app's own.
+ */
+export const START_PICTURE_JS = `function (g, a, j, base) {
+  if (!g || a.split('?')[0] !== g.reply) return '';
+  var l = j && j.data, o = Array.isArray(l) ? l[0] : l, s = o && o[g.field];
+  if (typeof s !== 'string') return '';
+  if (g.list) s = s.split(',').map(function (x) { return x.trim(); }).filter(function (x) { return x !== ''; })[0] || '';
+  s = s.trim();
+  if (!s) return '';
+  return /^(https?:|data:|blob:)/i.test(s) ? s : base + (s.charAt(0) === '/' ? '' : '/') + s;
+}`
 
 /** One field of a first request: a fixed value, a key of the page's address as typed, or the saved login token. */
 export type FirstValue = string | number | { readonly query: string } | { readonly token: true }
