@@ -17,10 +17,6 @@ raw.pragma('foreign_keys = ON')
 const st = {
   user: raw.prepare('select u.id from tokens t join users u on u.id = t.user_id where t.hash = ? and t.expires_at > ? and u.deleted_at is null'),
   count: raw.prepare('select count(*) as n from technicians t where t.status = 1'),
-  near: raw.prepare(`select id, nickname, work_image, work_status, lat, lng, score, ord_quantity, is_shop, life_images, work_begin, work_end
-    from technicians t where t.status = 1 and t.lat between ? and ? and t.lng between ? and ?
-    and (t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ? <= ?
-    order by (t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ?, t.id limit 10`),
   follows: raw.prepare(`select technician_id, count(*) as n, max(user_id = 0) as mine from follows where technician_id in (select value from json_each(?)) group by technician_id`),
   holders: raw.prepare(`select technician_id, busy_from, busy_to, order_status, cancel_at from orders
     where technician_id in (select value from json_each(?)) and +order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?`),
@@ -29,8 +25,8 @@ const st = {
   orders: raw.prepare(`select o.*, (select json_group_array(json_object('goods_id', i.goods_id, 'goods_name', i.goods_name, 'goods_image', i.goods_image, 'price_cents', i.price_cents, 'num', i.num)) from (select * from order_items where order_id = o.id order by position) i) as items_json,
     (select json_group_array(json_object('id', v.id, 'num', v.num, 'name', v.name, 'status', v.status, 'describe', v."describe", 'money_cents', v.money_cents)) from (select e.* from user_experiences e left join order_items l on l.id = e.order_item_id where e.order_id = o.id order by l.position, e.id) v) as vouchers_json,
     (select json_object('id', t.id, 'nickname', t.nickname, 'work_image', t.work_image, 'workstart', t.workstart, 'intro_content', t.intro_content) from technicians t where t.id = o.technician_id) as technician_json,
-    exists(select 1 from reviews r where r.order_id = o.id) as reviewed, count(*) over () as matching
-    from orders o where o.user_id = ? order by o.created_at desc, o.id desc limit 10 offset 0`),
+    case when exists(select 1 from reviews r where r.order_id = o.id) then 1 else 0 end as reviewed, (select count(*) from orders c where c.user_id = ?) as matching
+    from orders o where o.user_id = ? order by o.created_at desc, o.id desc limit 10 offset ?`),
   tech: raw.prepare('select * from technicians where id = ? and status = 1'),
   address: raw.prepare('select * from addresses where id = ? and user_id = ? and deleted_at is null'),
   mode: raw.prepare('select * from travel_modes where id = ? and status = 1'),
@@ -60,15 +56,49 @@ const app = Fastify({ logger: false })
 app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))))
 app.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
 
+// the technicians near a position as the service finds them: ids and distances in a circle read
+// strip by strip from the position index, growing by what it held, then the page's cards by id
+const kept = new Map<string, SQLite.Statement>()
+const keep = (text: string) => kept.get(text) ?? kept.set(text, raw.prepare(text)).get(text)!
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+const pad = (v: number[]) => {
+  let n = 1
+  while (n < v.length) n *= 2
+  return [...v, ...Array<number>(n - v.length).fill(v[v.length - 1])]
+}
+const dist = '(t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ?'
+let lastKm = 0
+function nearest(lat: number, lng: number, limit: number, itemId?: number) {
+  const k2 = Math.cos((lat * Math.PI) / 180) ** 2
+  const item = itemId === undefined ? '' : ' and exists(select s.item_id from technician_services s where s.technician_id = t.id and s.item_id = ?)'
+  // started from the radius that last held a page, as the service does
+  for (let km = lastKm ? Math.max(0.25, lastKm * 0.8) : 1; km <= 640; ) {
+    const d = km / 111.195
+    const e = d / Math.sqrt(k2)
+    const first = Math.floor((lat - d) * 200)
+    const last = Math.floor((lat + d) * 200)
+    const strips = last - first < 64 ? pad(Array.from({ length: last - first + 1 }, (_, i) => first + i)) : undefined
+    const where = strips ? `floor(t.lat * 200) in (${marks(strips.length)})` : 't.lat >= ? and t.lat <= ?'
+    const found = keep(`select t.id, ${dist} as d from technicians t where t.status = 1${item} and ${where} and t.lng >= ? and t.lng <= ? and ${dist} <= ? order by 2, t.id limit ? offset ?`).all(
+      lat, lat, lng, lng, k2, ...(itemId === undefined ? [] : [itemId]), ...(strips ?? [lat - d, lat + d]), lng - e, lng + e, lat, lat, lng, lng, k2, d * d, limit, 0,
+    ) as { id: number }[]
+    if (found.length === limit) {
+      lastKm = km
+      const ids = pad(found.map((f) => f.id))
+      const byId = new Map((keep(`select id, nickname, work_image, work_status, lat, lng, score, ord_quantity, is_shop, life_images, work_begin, work_end from technicians t where t.id in (${marks(ids.length)})`).all(...ids) as { id: number; work_begin: string; work_end: string }[]).map((r) => [r.id, r]))
+      return found.map((f) => byId.get(f.id)!)
+    }
+    km = km < 640 ? Math.min(640, km * Math.min(8, Math.max(1.4, 1.3 * Math.sqrt(limit / Math.max(1, found.length))))) : Infinity
+  }
+  throw new Error('the bench puts technicians around the caller')
+}
+
 app.get('/near', async (req) => {
   const q = req.query as Record<string, string>
   const lat = Number(q.lat)
   const lng = Number(q.lng)
-  const k = Math.cos((lat * Math.PI) / 180) ** 2
-  const d = 10 / 111.195
-  const e = d / Math.sqrt(k)
   const total = (st.count.get() as { n: number }).n
-  const rows = st.near.all(lat - d, lat + d, lng - e, lng + e, lat, lat, lng, lng, k, d * d, lat, lat, lng, lng, k) as { id: number; work_begin: string; work_end: string }[]
+  const rows = nearest(lat, lng, 10)
   const ids = JSON.stringify(rows.map((r) => r.id))
   const t = now()
   const follows = st.follows.all(ids) as { technician_id: number; n: number }[]
@@ -85,7 +115,7 @@ app.get('/near', async (req) => {
 app.get('/orders', async (req) => {
   const user = userOf((req.query as Record<string, string>).token)
   if (!user) return { code: 401, msg: '请登录', data: null }
-  const rows = st.orders.all(user) as Record<string, unknown>[]
+  const rows = st.orders.all(user, user, 0) as Record<string, unknown>[]
   const data = rows.map((o) => ({ ...o, items: JSON.parse(o.items_json as string) as unknown, vouchers: JSON.parse(o.vouchers_json as string) as unknown }))
   return { code: 1, msg: '', data: { data, total: rows.length ? rows[0].matching : 0 } }
 })

@@ -52,18 +52,27 @@ const cardColumns = [
 
 /** Degrees of latitude in one km. */
 const DEG_PER_KM = 1 / 111.195
-/** The radii tried around the caller before the whole list is ordered: a city, a province, a country. */
-const SEARCH_KM = [10, 80, 640]
+/** The first radius tried around the caller; it grows with what it found, up to a country. */
+const FIRST_KM = 1
+const LAST_KM = 640
+/** Strips of latitude per degree: the position index's `floor(lat * 200)`, written the same here. */
+const STRIPS_PER_DEGREE = 200
+const stripOf = sql<number>`floor(t.lat * 200)`
+/** Beyond this many strips a box is read as one range of latitude. */
+const MAX_STRIPS = 64
 
 /**
  * The rows of one page of technician cards: nearest first when a position is given
  * (a flat-earth distance orders correctly at city scale), else the best rated.
  *
- * Near a position, the page is first looked for within a circle of growing radius,
- * found through the coordinate index by its bounding box: when the circle holds a
- * whole page, nothing outside it can be nearer, so the page is exact and the cost
- * follows the technicians around the caller, not all of them. Follower counts and
- * the caller's follows are read afterwards for the page's rows only, in one query.
+ * Near a position, the page is first looked for within a circle around the caller,
+ * found through the position index strip by strip: when the circle holds a whole
+ * page, nothing outside it can be nearer, so the page is exact. The circle starts
+ * small and grows by what the last one held, so the cost follows the technicians
+ * near the caller, not all of them: a dense city answers from a small circle. Only
+ * ids and distances are read while looking; the page's cards are read once found.
+ * Follower counts and the caller's follows are read afterwards for the page's rows
+ * only, in one query.
  */
 export async function technicianCardRows(db: Db, q: CardQuery) {
   const rows = q.position && q.followedBy === undefined ? await nearestRows(db, q, q.position) : await otherRows(db, q)
@@ -101,41 +110,70 @@ async function otherRows(db: Db, q: CardQuery) {
   return otherPage.all(db, { ...filtersOf(q), ...around, limit: q.limit, offset: q.offset ?? 0 })
 }
 
-const nearPage = prepared((db, a: Filters & Page & Around & { latFrom: number; latTo: number; lngFrom: number; lngTo: number; radius2: number }) =>
-  filtered(db, a)
-    .select(cardColumns)
-    .where('t.lat', '>=', a.latFrom)
-    .where('t.lat', '<=', a.latTo)
+/** A box read by its strips of latitude (`strips`) or, when it spans too many, by its range of latitude. */
+type Box = { strips?: number[]; latFrom?: number; latTo?: number; lngFrom: number; lngTo: number; radius2: number }
+
+// ids and distances only: with no filter beyond the item, the index alone answers
+const nearIds = prepared((db, a: Filters & Page & Around & Box) => {
+  let query = filtered(db, a).select(['t.id', distanceFrom(a).as('d')])
+  if (a.strips !== undefined) query = query.where(stripOf, 'in', a.strips)
+  else query = query.where('t.lat', '>=', a.latFrom as number).where('t.lat', '<=', a.latTo as number)
+  return query
     .where('t.lng', '>=', a.lngFrom)
     .where('t.lng', '<=', a.lngTo)
     .where(sql<SqlBool>`${distanceFrom(a)} <= ${a.radius2}`)
-    .orderBy(distanceFrom(a))
+    .orderBy(sql`2`)
     .orderBy('t.id')
     .limit(a.limit)
-    .offset(a.offset),
-)
+    .offset(a.offset)
+})
+
+const cardsById = prepared((db, a: { ids: number[] }) => db.selectFrom('technicians as t').select(cardColumns).where('t.id', 'in', a.ids))
+
+/** A list padded to the next power of two with its last value, so that few statement shapes are kept. */
+function padded(values: number[]): number[] {
+  let n = 1
+  while (n < values.length) n *= 2
+  return n === values.length ? values : [...values, ...Array<number>(n - values.length).fill(values[values.length - 1])]
+}
+
+/**
+ * The radius that last held a page, by the page's size and filters: where the next search
+ * starts, a little inside it, so that a city of many technicians is not searched from a
+ * circle that is far too small each time. It only says where to start: every search reads
+ * the database and stays exact.
+ */
+const lastRadius = new Map<string, number>()
 
 async function nearestRows(db: Db, q: CardQuery, at: Position) {
   const around = aroundOf(at)
   const k = Math.sqrt(around.k2)
   const filters = filtersOf(q)
-  for (const km of SEARCH_KM) {
+  const offset = q.offset ?? 0
+  const kind = `${offset + q.limit}:${filters.itemId ?? ''}:${filters.cityId ?? ''}:${filters.workStatus ?? ''}:${filters.pattern === undefined ? '' : 'name'}`
+  const hint = lastRadius.get(kind)
+  for (let km = hint === undefined ? FIRST_KM : Math.max(FIRST_KM / 4, hint * 0.8); km <= LAST_KM; ) {
     const dLat = km * DEG_PER_KM
     const dLng = dLat / k
     // near the poles or across the date line the box is no help: order them all
     if (!(k > 0.05) || Math.abs(at.lat) + dLat > 90 || Math.abs(at.lng) + dLng > 180) break
-    const rows = await nearPage.all(db, {
-      ...filters,
-      ...around,
-      latFrom: at.lat - dLat,
-      latTo: at.lat + dLat,
-      lngFrom: at.lng - dLng,
-      lngTo: at.lng + dLng,
-      radius2: dLat * dLat,
-      limit: q.limit,
-      offset: q.offset ?? 0,
-    })
-    if (rows.length === q.limit) return rows
+    const first = Math.floor((at.lat - dLat) * STRIPS_PER_DEGREE)
+    const last = Math.floor((at.lat + dLat) * STRIPS_PER_DEGREE)
+    const box: Box =
+      last - first < MAX_STRIPS
+        ? { strips: padded(Array.from({ length: last - first + 1 }, (_, i) => first + i)), lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat }
+        : { latFrom: at.lat - dLat, latTo: at.lat + dLat, lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat }
+    const found = await nearIds.all(db, { ...filters, ...around, ...box, limit: q.limit, offset })
+    if (found.length === q.limit) {
+      if (lastRadius.size >= 64 && !lastRadius.has(kind)) lastRadius.clear()
+      lastRadius.set(kind, km)
+      const byId = new Map((await cardsById.all(db, { ids: padded(found.map((f) => f.id)) })).map((r) => [r.id, r]))
+      return found.map((f) => byId.get(f.id)!)
+    }
+    // the next circle should hold a page by the density of this one, a little more to be safe
+    const held = found.length > 0 ? offset + found.length : 0
+    const growth = 1.3 * Math.sqrt((offset + q.limit) / Math.max(1, held))
+    km = km < LAST_KM ? Math.min(LAST_KM, km * Math.min(8, Math.max(1.4, growth))) : Infinity
   }
   return otherRows(db, q)
 }
