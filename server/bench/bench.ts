@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
 import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
@@ -27,6 +28,9 @@ const CUSTOMERS = 200
 const BOOKERS = 50
 const CENTER = { lat: 34.7466, lng: 113.6254 }
 const GOALS = { readRatio: 0.7, readP99: 50, bookRatio: 0.7, bookP99: 40 }
+/** The technician selection at 1× and 100× as many technicians, each on a database of its own. */
+const SELECTION = [1000, 100_000]
+const SELECTION_GOAL = 1 / 1.5
 
 interface Figure {
   name: string
@@ -192,6 +196,52 @@ function freeSlots(file: string): void {
   raw.close()
 }
 
+/**
+ * A database of the demo data and `count` technicians more spread around the city centre, each
+ * offering the first item, inserted in two statements so that 100,000 take a second.
+ */
+async function crowd(file: string, uploads: string, count: number): Promise<number> {
+  const app = await buildApp({ dbFile: file, uploadDir: uploads, staticDir: '/nonexistent', demo: true, seed: true, logger: false })
+  const db = app.db
+  const item = await db.selectFrom('service_items').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const { id: _id, ...template } = await db.selectFrom('technicians').selectAll().orderBy('id').executeTakeFirstOrThrow()
+  const before = (await db.selectFrom('technicians').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0
+  const spread = (at: number) => sql`${at} + (random() / 9223372036854775807.0) * 0.3`
+  const values = Object.entries(template).map(([column, value]) =>
+    column === 'lat' ? spread(CENTER.lat) : column === 'lng' ? spread(CENTER.lng) : column === 'nickname' ? sql`'技师' || n.i` : column === 'user_id' ? sql`null` : sql`${value}`,
+  )
+  await db.transaction().execute(async (trx) => {
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})
+      insert into technicians (${sql.join(Object.keys(template).map((c) => sql.id(c)))}) select ${sql.join(values)} from n`.execute(trx)
+    await sql`insert into technician_services (technician_id, item_id) select id, ${item.id} from technicians where id > ${before}`.execute(trx)
+  })
+  await app.close()
+  return item.id
+}
+
+/** The selection's list (technicians offering the chosen item, nearest first) at each size, a new position per request. */
+async function selection(dir: string): Promise<Figure> {
+  const measured: Measured[] = []
+  for (const count of SELECTION) {
+    const file = join(dir, `selection-${count}.sqlite`)
+    const uploads = join(dir, 'uploads')
+    const itemId = await crowd(file, uploads, count)
+    const served = await start('serve.ts', { DB_FILE: file, UPLOAD_DIR: uploads })
+    try {
+      measured.push(await cannon(served.url, () => `/api/index/getsertotech?p_id=${itemId}&${randomNear()}`))
+    } finally {
+      served.proc.kill()
+    }
+  }
+  const [one, hundred] = measured
+  return {
+    name: `technician selection, ${SELECTION[1].toLocaleString('en')} technicians`,
+    ...hundred,
+    base: { name: `the same at ${SELECTION[0].toLocaleString('en')} technicians (time per request at 100× is 1/ratio of the time at 1×)`, ...one },
+    goal: { ratio: SELECTION_GOAL, p99: Number.POSITIVE_INFINITY },
+  }
+}
+
 function print(figures: Figure[]): void {
   console.log(`\n${CONNECTIONS} connections for the reads, ${BOOKERS} customers booking, ${SECONDS} s each, ${TECHNICIANS} technicians, loopback\n`)
   const head = ['figure'.padEnd(38), 'rate/s'.padStart(9), 'p99 ms'.padStart(8), 'baseline'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  verdict']
@@ -247,6 +297,7 @@ async function main(): Promise<void> {
     ])
 
     const items = await cannon(app.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+    const selected = await selection(dir)
 
     const readGoal = { ratio: GOALS.readRatio, p99: GOALS.readP99 }
     const figures: Figure[] = [
@@ -254,6 +305,7 @@ async function main(): Promise<void> {
       { name: 'technician list, new position each', ...near, base: { name: 'same SQL by hand in bare Fastify', ...nearBare }, goal: readGoal },
       { name: `order list, ${CUSTOMERS} customers`, ...orders, base: { name: 'same SQL by hand in bare Fastify', ...ordersBare }, goal: readGoal },
       { name: 'item list (read cache)', ...items },
+      selected,
       { name: `bookings (create + pay), ${BOOKERS} customers`, ...booked, base: { name: 'same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 } },
       { name: 'bookings, two processes on one file', ...two },
     ]
