@@ -98,6 +98,8 @@ const HOME = '/pages/index/index'
 const ROAD = ['/pages/index/detail', '/pages/index/select', '/pages/index/order', '/pages/index/pay']
 // the other tabs, one tap away from every screen that shows the tab bar
 const TABS = ['/pages/physical/physical', '/pages/order/order', '/pages/user/user']
+// the tabs that share little with the road (the technician tab shares most of the selection's code)
+const LIGHT_TABS = ['/pages/order/order', '/pages/user/user']
 
 type ModuleGraph = { getModuleInfo(id: string): { importers: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean } | null }
 const pageOf = (id: string) => /\/app\/src(\/pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))?.[1]
@@ -163,6 +165,18 @@ export function chunkGroups() {
         return pages.has('entry') || (pages.has(HOME) && (pages.size > 1 || ownStyle(id))) ? 'shell' : null
       },
       priority: 3,
+      includeDependenciesRecursively: false,
+    },
+    {
+      // the kit's pieces and helpers the road shares with the order and member tabs: those tabs
+      // take them without the rest of the road's code
+      debugName: 'kit',
+      name: (id: string, ctx: ModuleGraph) => {
+        const pages = reach(id, ctx)
+        if (pages.has('entry') || pages.has(HOME) || pages.size < 2 || !ROAD.some((p) => pages.has(p))) return null
+        return LIGHT_TABS.some((p) => pages.has(p)) ? 'kit' : null
+      },
+      priority: 2,
       includeDependenciesRecursively: false,
     },
     {
@@ -253,10 +267,24 @@ window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.metho
         // fetches must not wait for the app's styles
         const tag = `<script>${script}</script>\n`
         const at = html.search(/<link rel="stylesheet"/)
-        return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
+        return inlineEntry(at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at), entry?.type === 'chunk' ? entry : undefined)
       },
     },
   }
+}
+
+/**
+ * The entry chunk is only a call into the shell when the shell is a chunk of its own: its few bytes
+ * go inside index.html instead of costing a request of their own before the app can start.
+ */
+export function inlineEntry(html: string, entry: { fileName: string; code: string } | undefined): string {
+  if (!entry || entry.code.length > 512) return html
+  const dir = entry.fileName.slice(0, entry.fileName.lastIndexOf('/') + 1)
+  const tag = new RegExp(`<script type="module"[^>]*\\ssrc="/${entry.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*></script>`)
+  if (!tag.test(html)) return html
+  // the chunk names its imports relative to itself; from the page they are under /assets/
+  const code = entry.code.replace(/(from\s*|import\s*\(?\s*)(["'`])\.\//g, `$1$2/${dir}`).replace(/<\/script/gi, '<\\/script').trim()
+  return html.replace(tag, () => `<script type="module">${code}</script>`)
 }
 
 /** Brotli and gzip twins of every text file in the build, served as they are by the companion service. */

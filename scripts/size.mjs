@@ -67,7 +67,7 @@ for (const key of pages) {
 // the booking road past home (detail → selection → checkout → payment) in few files: each file is a
 // request, and a page's helpers and kit pieces each in a file of their own made it thirty
 const ROAD = ['src/pages/index/detail.vue', 'src/pages/index/select.vue', 'src/pages/index/order.vue', 'src/pages/index/pay.vue']
-const ROAD_FILES = 8
+const ROAD_FILES = 10
 const roadFiles = new Set()
 for (const key of closure(ROAD.filter((k) => manifest[k]))) {
   for (const f of [manifest[key].file, ...(manifest[key].css ?? [])]) if (!jsFiles.has(f) && !cssFiles.has(f)) roadFiles.add(f)
