@@ -50,6 +50,22 @@ const st = {
 }
 
 const now = () => Math.floor(Date.now() / 1000)
+const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+interface Listed {
+  order_no: string
+  order_status: number
+  service_status: number
+  cancel_at: number
+  all_cents: number
+  items_cents: number
+  refund_cents: number
+  service_at: number
+  items_json: string
+  vouchers_json: string
+  technician_json: string | null
+  reviewed: number
+  matching: number
+}
 const userOf = (token: string): number | undefined => (st.user.get(createHash('sha256').update(token).digest('hex'), now()) as { id: number } | undefined)?.id
 
 const app = Fastify({ logger: false })
@@ -67,6 +83,20 @@ const pad = (v: number[]) => {
   return [...v, ...Array<number>(n - v.length).fill(v[v.length - 1])]
 }
 const dist = '(t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ?'
+interface Card {
+  id: number
+  nickname: string
+  work_image: string
+  work_status: number
+  lat: number
+  lng: number
+  score: number
+  ord_quantity: number
+  is_shop: number
+  life_images: string
+  work_begin: string
+  work_end: string
+}
 let lastKm = 0
 function nearest(lat: number, lng: number, limit: number, itemId?: number) {
   const k2 = Math.cos((lat * Math.PI) / 180) ** 2
@@ -85,7 +115,7 @@ function nearest(lat: number, lng: number, limit: number, itemId?: number) {
     if (found.length === limit) {
       lastKm = km
       const ids = pad(found.map((f) => f.id))
-      const byId = new Map((keep(`select id, nickname, work_image, work_status, lat, lng, score, ord_quantity, is_shop, life_images, work_begin, work_end from technicians t where t.id in (${marks(ids.length)})`).all(...ids) as { id: number; work_begin: string; work_end: string }[]).map((r) => [r.id, r]))
+      const byId = new Map((keep(`select id, nickname, work_image, work_status, lat, lng, score, ord_quantity, is_shop, life_images, work_begin, work_end from technicians t where t.id in (${marks(ids.length)})`).all(...ids) as Card[]).map((r) => [r.id, r]))
       return found.map((f) => byId.get(f.id)!)
     }
     km = km < 640 ? Math.min(640, km * Math.min(8, Math.max(1.4, 1.3 * Math.sqrt(limit / Math.max(1, found.length))))) : Infinity
@@ -98,6 +128,7 @@ app.get('/near', async (req) => {
   const lat = Number(q.lat)
   const lng = Number(q.lng)
   const total = (st.count.get() as { n: number }).n
+  const k2 = Math.cos((lat * Math.PI) / 180) ** 2
   const rows = nearest(lat, lng, 10)
   const ids = JSON.stringify(rows.map((r) => r.id))
   const t = now()
@@ -107,17 +138,36 @@ app.get('/near', async (req) => {
   const data = rows.map((r) => {
     const busy = holders.filter((h) => h.technician_id === r.id && !(h.order_status === 10 && h.cancel_at <= t)).map((h) => ({ from: h.busy_from, to: h.busy_to }))
     const first = firstFreeSlot({ workBegin: r.work_begin, workEnd: r.work_end, durationMinutes: longest.get(r.id) ?? 60, now: t, busy })
-    return { ...r, follows: follows.find((f) => f.technician_id === r.id)?.n ?? 0, earlytime: first === null ? undefined : minuteText(first) }
+    // the card the service answers, field for field, so both send the same bytes
+    const km = Math.round(Math.sqrt((r.lat - lat) ** 2 + (r.lng - lng) ** 2 * k2) * 111_195 / 10) / 100
+    return {
+      id: r.id, nickname: r.nickname, work_image: r.work_image, work_status: r.work_status, score: r.score.toFixed(1), ord_quantity: r.ord_quantity, is_shop: r.is_shop,
+      atten: 0, follows: follows.find((f) => f.technician_id === r.id)?.n ?? 0, life_images: r.life_images === '' ? null : r.life_images, juli: km, earlytime: first === null ? undefined : minuteText(first),
+    }
   })
-  return { code: 1, msg: '', data: { data, total, current_page: 1, last_page: Math.ceil(total / 10) } }
+  return { code: 1, msg: 'ok', data: { data, total, current_page: 1, last_page: Math.max(1, Math.ceil(total / 10)) } }
 })
 
 app.get('/orders', async (req) => {
   const user = userOf((req.query as Record<string, string>).token)
   if (!user) return { code: 401, msg: '请登录', data: null }
-  const rows = st.orders.all(user, user, 0) as Record<string, unknown>[]
-  const data = rows.map((o) => ({ ...o, items: JSON.parse(o.items_json as string) as unknown, vouchers: JSON.parse(o.vouchers_json as string) as unknown }))
-  return { code: 1, msg: '', data: { data, total: rows.length ? rows[0].matching : 0 } }
+  const rows = st.orders.all(user, user, 0) as Listed[]
+  // the records the service answers, field for field, so both send the same bytes
+  const t = now()
+  const base = `http://${req.headers.host ?? ''}`
+  const data = rows.map((o) => {
+    const lapsed = o.order_status === 10 && t >= o.cancel_at
+    const tech = o.technician_json ? (JSON.parse(o.technician_json) as { id: number; nickname: string; work_image: string; workstart: number; intro_content: string }) : null
+    return {
+      order_no: o.order_no, order_status: lapsed ? 80 : o.order_status, service_status: o.service_status, all_price: yuan(o.all_cents), total_price: yuan(o.items_cents), refund_price: yuan(o.refund_cents), service_time: minuteText(o.service_at),
+      get_order_item: (JSON.parse(o.items_json) as { goods_id: number; goods_name: string; goods_image: string; price_cents: number; num: number }[]).map((i) => ({ goods_id: i.goods_id, goods_name: i.goods_name, goods_image: i.goods_image, goods_price: yuan(i.price_cents), goods_num: i.num, num: i.num })),
+      get_experience: (JSON.parse(o.vouchers_json) as { id: number; num: string; name: string; status: number; describe: string; money_cents: number }[]).map((v) => ({ id: v.id, num: v.num, name: v.name, status: lapsed && (v.status === 0 || v.status === 3) ? 2 : v.status, describe: v.describe, money: yuan(v.money_cents) })),
+      get_technician: tech && { id: tech.id, nickname: tech.nickname, face: tech.work_image, work_image: base + tech.work_image, workstart: tech.workstart, intro_content: tech.intro_content },
+      is_reply: o.reviewed ? 1 : 0,
+    }
+  })
+  const total = rows.length ? rows[0].matching : 0
+  return { code: 1, msg: 'ok', data: { data, total, per_page: 10, current_page: 1, last_page: Math.max(1, Math.ceil(total / 10)) } }
 })
 
 const create = raw.transaction((user: number, f: Record<string, string>) => {
