@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createClient } from '@/core/request'
 import { operations } from '@contract/operations'
-import { createInstance } from './instance'
+import { createInstance, firePageReady } from './instance'
 import { findPage } from './pages'
 import { parseQuery } from './url'
 import { startFirstRequests, takeFirst } from './firstData'
@@ -54,6 +54,15 @@ describe("a page's first requests sent with its code", () => {
     expect(takeFirst(inst, '/api/index/proDetail', { id: 12 })).toBeUndefined()
     expect(takeFirst(inst, '/api/index/proDetail', { id: 11 })).toBeInstanceOf(Promise)
     expect(takeFirst(inst, '/api/index/proDetail', { id: 11 })).toBeUndefined()
+  })
+
+  it('serve the first load and show only: one the page did not take is never handed to a later ask', () => {
+    const { inst } = started('/pages/order/order', '', 'tok')
+    let taken: unknown = 'not asked'
+    inst.hooks.show.push(() => (taken = takeFirst(inst, '/api/orders/orderlist', { token: 'other', order_status: '', page: 1, pagesize: 10 })))
+    firePageReady(inst, true)
+    expect(taken).toBeUndefined()
+    expect(takeFirst(inst, '/api/orders/orderlist', { token: 'tok', order_status: '', page: 1, pagesize: 10 })).toBeUndefined()
   })
 
   it('only name operations of the contract that read (GET), with fields the operation has', () => {

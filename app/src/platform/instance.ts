@@ -78,6 +78,8 @@ export function firePageReady(inst: PageInstance, isTop: boolean) {
     }
   }
   if (isTop) fireShow(inst)
+  // requests sent with the page's code serve its first load and show only, never a later ask
+  inst.early.clear()
 }
 
 export function fireShow(inst: PageInstance) {

@@ -47,6 +47,24 @@ describe('start tab from the page address', () => {
 })
 
 describe('order loader', () => {
+  it('refresh keeps the cards until page 1 is in, and a late page of the former list never lands', async () => {
+    const s = setup()
+    s.loader.reset('')
+    void s.loader.load()
+    s.calls[0].resolve([order('a'), order('b')])
+    await tick()
+    void s.loader.load()
+    void s.loader.refresh()
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2, 1])
+    expect(s.list.map((o) => o.order_no)).toEqual(['a', 'b'])
+    s.calls[1].resolve([order('late')])
+    s.calls[2].resolve([order('n')])
+    await tick()
+    expect(s.list.map((o) => o.order_no)).toEqual(['n'])
+    void s.loader.load()
+    expect(s.calls[3].page).toBe(2)
+  })
+
   it('page 1 replaces the list, later pages append, refund states never show on the order tab', async () => {
     const s = setup()
     s.list.push(order('old'))

@@ -50,6 +50,8 @@ export interface OrderLoader {
   readonly state: Ref<ListState>
   /** a new status filter (or the same one again): the list starts over, nothing is asked yet */
   reset(next?: string): void
+  /** page 1 again with the same filter; the cards on screen stay until it is in */
+  refresh(): Promise<void>
   /** the next page; ignored while one is on its way, after the end and after a failure */
   load(): Promise<void>
   /** the page that failed, once more */
@@ -86,6 +88,11 @@ export function createOrderLoader(options: OrderLoaderOptions): OrderLoader {
       if (next !== undefined) status = next
       paged.clear()
       options.list.splice(0)
+    },
+    refresh() {
+      // a reply still on its way is dropped; page 1 then replaces the host's list whole
+      paged.clear()
+      return after(paged.load)
     },
     load: () => (paged.state.value === 'idle' ? after(paged.load) : Promise.resolve()),
     retry: () => (paged.state.value === 'error' ? after(paged.retry) : Promise.resolve()),

@@ -111,6 +111,35 @@ describe('order tab', () => {
     })
   })
 
+  it('shown again keeps its cards while page 1 is asked again, then shows what that page says', async () => {
+    const w = openTab()
+    await flushPromises()
+    const cards = () => w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))
+    expect(cards()).toEqual(['A', 'C'])
+    let answer: (v: unknown) => void = () => {}
+    mocks.reqOrderList.mockReturnValue(new Promise((r) => (answer = r)))
+    fire('hide')
+    fire('show')
+    await flushPromises()
+    expect(sent()[1]).toMatchObject({ order_status: '', page: 1 })
+    expect(cards()).toEqual(['A', 'C'])
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    answer({ code: 1, msg: '', data: { data: [order('N', 10)], last_page: 1 } })
+    await flushPromises()
+    expect(cards()).toEqual(['N'])
+  })
+
+  it('says "nothing here" only once the first page is back empty, not while it is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    mocks.reqOrderList.mockReturnValue(new Promise((r) => (answer = r)))
+    const w = openTab()
+    await flushPromises()
+    expect(w.find('[data-test="empty"]').exists()).toBe(false)
+    answer({ code: 1, msg: '', data: { data: [], last_page: 1 } })
+    await flushPromises()
+    expect(w.find('[data-test="empty"]').exists()).toBe(true)
+  })
+
   it('opened with titleIndex 2 and status 20 starts on "待服务"', async () => {
     const w = openTab({ titleIndex: '2', status: '20' })
     await flushPromises()
