@@ -320,6 +320,19 @@ describe("a page's first requests", () => {
     expect(nav.stack.map((p) => p.path)).toEqual(['/pages/index/index', '/pages/index/detail'])
   })
 
+  it("a deep link's address stands in the history before its code has arrived, home's entry below it", async () => {
+    const entries: string[] = []
+    const nav = new Navigator({
+      history: { push: (url) => entries.push(url), replace: (url) => (entries[Math.max(0, entries.length - 1)] = url), back() {} },
+      readyOnCreate: true,
+      loadComponent: () => new Promise(() => {}),
+    })
+    void nav.boot({ pathname: '/pages/index/detail', search: '?id=3' })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(entries).toEqual(['/pages/index/index', '/pages/index/detail?id=3'])
+  })
+
   it('start for a tab opened for the first time, and for the page of a deep link', async () => {
     const { nav, started, arrive } = withLoader()
     const boot = nav.boot({ pathname: '/pages/index/detail', search: '?id=3' })

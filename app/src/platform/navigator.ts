@@ -305,11 +305,13 @@ export class Navigator {
       }
       const entry = createInstance(findPage(ENTRY_PAGE)!, {})
       this.unbuilt.add(entry)
+      // the entry below is set at once: the address bar passes through home's address before the
+      // page's code arrives, never after it has shown
+      this.history.replace(this.href(entry), this.state(0))
+      this.history.push(formatAddress({ path: def.path, query }), this.state(1))
       const inst = await this.create(def, query)
       this.tabs.push(entry)
       this.stack.push(entry, inst)
-      this.history.replace(this.href(entry), this.state(0))
-      this.history.push(this.href(inst), this.state(1))
       this.created(inst)
     })
   }

@@ -1,0 +1,75 @@
+// A screen's first reply travels with its code: a tap asks for the next screen's data once, and a
+// shared detail or order-tab address has index.html ask for it before the app's code has run (the
+// app then takes that very reply instead of asking again).
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { screen, tap, onTop, useStack } from './helpers'
+
+const HOME = '/pages/index/index'
+const DETAIL = '/pages/index/detail'
+const ORDERS = '/pages/order/order'
+
+const stack = useStack({ loggedIn: true })
+let page: Page
+const requests: Request[] = []
+
+beforeAll(() => {
+  page = stack.page
+  page.on('request', (r) => requests.push(r))
+})
+
+const calls = (path: string) => requests.filter((r) => new URL(r.url()).pathname === path)
+// index.html's own fetch sends no login header; the app's backend client always does
+const fromStartScript = async (r: Request) => !(await r.allHeaders()).authorization
+
+describe("a screen's first reply", () => {
+  it('a card tap asks for the item once, and the detail shows it', async () => {
+    await page.goto(stack.baseUrl + '/')
+    await expect.poll(() => screen(page, HOME).locator('.item-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    requests.length = 0
+    await tap(screen(page, HOME).locator('.item-card').first())
+    await onTop(page, DETAIL)
+    await expect.poll(() => screen(page, DETAIL).locator('.detail__name').textContent(), { timeout: 10000 }).toBeTruthy()
+    await page.waitForLoadState('networkidle')
+    expect(calls('/api/index/proDetail')).toHaveLength(1)
+  })
+
+  it('a shared detail address has its item asked for by index.html, once', async () => {
+    requests.length = 0
+    await page.goto(`${stack.baseUrl}${DETAIL}?id=2`)
+    await expect.poll(() => screen(page, DETAIL).locator('.detail__name').textContent(), { timeout: 10000 }).toBeTruthy()
+    await page.waitForLoadState('networkidle')
+    const asked = calls('/api/index/proDetail')
+    expect(asked.map((r) => new URL(r.url()).search)).toEqual(['?id=2'])
+    expect(await fromStartScript(asked[0])).toBe(true)
+    // the carousel takes the place of the first picture, which index.html asked for as the item came in
+    await expect.poll(() => screen(page, DETAIL).locator('.van-swipe .detail__pic').count()).toBeGreaterThan(0)
+    expect(await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="image"]')).length)).toBe(1)
+  })
+
+  it('a shared order-tab address has its first page asked for by index.html, once', async () => {
+    requests.length = 0
+    await page.goto(stack.baseUrl + ORDERS)
+    await expect.poll(() => screen(page, ORDERS).locator('[data-test="empty"], [data-test="order-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    const asked = calls('/api/orders/orderlist')
+    expect(asked).toHaveLength(1)
+    expect(await fromStartScript(asked[0])).toBe(true)
+    expect(new URL(asked[0].url()).searchParams.get('page')).toBe('1')
+  })
+
+  it('the tab bar opens the order tab with one request for its first page', async () => {
+    await page.goto(stack.baseUrl + '/')
+    await expect.poll(() => screen(page, HOME).locator('.item-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    requests.length = 0
+    await tap(page.locator('.vm-tabbar__item').nth(2))
+    await onTop(page, ORDERS)
+    await expect.poll(() => screen(page, ORDERS).locator('[data-test="empty"], [data-test="order-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    const asked = calls('/api/orders/orderlist')
+    expect(asked).toHaveLength(1)
+    expect(await fromStartScript(asked[0])).toBe(false)
+  })
+})
