@@ -138,6 +138,15 @@ function pagesReaching(id: string, graph: ModuleGraph, memo: Map<string, Set<str
   return found
 }
 
+// used by the detail and by no later page of the road
+const readingOnly = (pages: Set<string>) => pages.has(ROAD[0]) && !ROAD.slice(1).some((p) => pages.has(p))
+
+// shared by the road with the order or member tab
+const kitShared = (pages: Set<string>) =>
+  !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && ROAD.some((p) => pages.has(p)) && LIGHT_TABS.some((p) => pages.has(p))
+
+const isStyle = (id: string) => /\.css($|\?)|[?&]type=style\b/.test(id)
+
 // a page's or component's own scoped styles: they apply to its elements only, so they can travel
 // ahead of it in a stylesheet shared with others (a kit stylesheet could not: it styles every screen)
 const ownStyle = (id: string) => /\?vue&type=style&.*\bscoped=/.test(id)
@@ -162,9 +171,24 @@ export function chunkGroups() {
       debugName: 'shell',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        return pages.has('entry') || (pages.has(HOME) && (pages.size > 1 || ownStyle(id))) ? 'shell' : null
+        if (pages.has('entry') || (pages.has(HOME) && (pages.size > 1 || ownStyle(id)))) return 'shell'
+        // the detail's own styles and the styles of the kit pieces every tab uses (the popup, its
+        // overlay, the badge) are a kilobyte each: in the shell's stylesheet they save a file, and
+        // they come before any screen's own rules as they always did
+        return (ownStyle(id) && readingOnly(pages)) || (isStyle(id) && kitShared(pages)) ? 'shell' : null
       },
       priority: 3,
+      includeDependenciesRecursively: false,
+    },
+    {
+      // what the service detail shares with other reading pages (the sanitiser of rich text): the
+      // detail opens with it alone, without the selection's and the checkout's code
+      debugName: 'reading',
+      name: (id: string, ctx: ModuleGraph) => {
+        const pages = reach(id, ctx)
+        return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && readingOnly(pages) ? 'reading' : null
+      },
+      priority: 2,
       includeDependenciesRecursively: false,
     },
     {
@@ -173,8 +197,7 @@ export function chunkGroups() {
       debugName: 'kit',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        if (pages.has('entry') || pages.has(HOME) || pages.size < 2 || !ROAD.some((p) => pages.has(p))) return null
-        return LIGHT_TABS.some((p) => pages.has(p)) ? 'kit' : null
+        return kitShared(pages) ? 'kit' : null
       },
       priority: 2,
       includeDependenciesRecursively: false,
