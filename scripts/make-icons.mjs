@@ -1,5 +1,5 @@
-// Writes the packaged tab-bar icons as SVG files (a few hundred bytes each, inside the app's code)
-// and draws the app's default pictures as PNG files.
+// Writes the packaged tab-bar icons and the empty-list picture as SVG files (a few hundred bytes
+// each, inside the app's code) and draws the default portrait as a PNG file.
 // Run by hand when the artwork changes: node scripts/make-icons.mjs
 import { chromium } from 'playwright-core'
 import { execSync } from 'node:child_process'
@@ -38,5 +38,5 @@ mkdirSync('app/public/static/tabbar', { recursive: true })
 mkdirSync('app/public/static/images', { recursive: true })
 for (const [out, body] of files) writeFileSync(`app/public/static/${out}`, `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">${body}</svg>\n`)
 await draw('images/default-head.png', head, 120)
-await draw('images/empty.png', empty, 240)
+writeFileSync('app/public/static/images/empty.svg', `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="240" height="240">${empty}</svg>\n`)
 await browser.close()
