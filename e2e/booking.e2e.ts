@@ -137,8 +137,11 @@ describe('booking road', () => {
     const ordersBefore = await orderNumbers(baseUrl, token)
     const confirm = checkout.getByRole('button', { name: '确认订单' })
     await confirm.scrollIntoViewIfNeeded()
-    await confirm.dispatchEvent('click')
-    await confirm.dispatchEvent('click')
+    // both clicks land in one turn, before any reply: the checkout may be gone once the first one has been answered
+    await confirm.evaluate((el: HTMLElement) => {
+      el.click()
+      el.click()
+    })
     await onTop(page, PAY)
     const pay = screen(page, PAY)
     await expect.poll(() => pay.locator('[data-test="countdown"]').textContent()).toMatch(/^0[0-5]: [0-5]\d$/)
