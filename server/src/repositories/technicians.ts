@@ -111,10 +111,10 @@ async function otherRows(db: Db, q: CardQuery) {
 }
 
 /** A box read by its strips of latitude (`strips`) or, when it spans too many, by its range of latitude. */
-type Box = { strips?: number[]; latFrom?: number; latTo?: number; lngFrom: number; lngTo: number; radius2: number }
+type Box = { strips?: number[]; latFrom?: number; latTo?: number }
 
 // ids and distances only: with no filter beyond the item, the index alone answers
-const nearIds = prepared((db, a: Filters & Page & Around & Box) => {
+const nearIds = prepared((db, a: Filters & Page & Around & Box & { lngFrom: number; lngTo: number; radius2: number }) => {
   let query = filtered(db, a).select(['t.id', distanceFrom(a).as('d')])
   if (a.strips !== undefined) query = query.where(stripOf, 'in', a.strips)
   else query = query.where('t.lat', '>=', a.latFrom as number).where('t.lat', '<=', a.latTo as number)
@@ -129,6 +129,15 @@ const nearIds = prepared((db, a: Filters & Page & Around & Box) => {
 })
 
 const cardsById = prepared((db, a: { ids: number[] }) => db.selectFrom('technicians as t').select(cardColumns).where('t.id', 'in', a.ids))
+
+/** The strips from `first` to `last`, padded like `padded`. */
+function strips(first: number, last: number): number[] {
+  let n = 1
+  while (n < last - first + 1) n *= 2
+  const out = new Array<number>(n)
+  for (let i = 0; i < n; i++) out[i] = Math.min(first + i, last)
+  return out
+}
 
 /** A list padded to the next power of two with its last value, so that few statement shapes are kept. */
 function padded(values: number[]): number[] {
@@ -159,11 +168,8 @@ async function nearestRows(db: Db, q: CardQuery, at: Position) {
     if (!(k > 0.05) || Math.abs(at.lat) + dLat > 90 || Math.abs(at.lng) + dLng > 180) break
     const first = Math.floor((at.lat - dLat) * STRIPS_PER_DEGREE)
     const last = Math.floor((at.lat + dLat) * STRIPS_PER_DEGREE)
-    const box: Box =
-      last - first < MAX_STRIPS
-        ? { strips: padded(Array.from({ length: last - first + 1 }, (_, i) => first + i)), lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat }
-        : { latFrom: at.lat - dLat, latTo: at.lat + dLat, lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat }
-    const found = await nearIds.all(db, { ...filters, ...around, ...box, limit: q.limit, offset })
+    const box: Box = last - first < MAX_STRIPS ? { strips: strips(first, last) } : { latFrom: at.lat - dLat, latTo: at.lat + dLat }
+    const found = await nearIds.all(db, { ...filters, ...around, ...box, lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat, limit: q.limit, offset })
     if (found.length === q.limit) {
       if (lastRadius.size >= 64 && !lastRadius.has(kind)) lastRadius.clear()
       lastRadius.set(kind, km)
@@ -192,7 +198,11 @@ async function withFollows(db: Db, rows: Row[], userId: number) {
   if (rows.length === 0) return []
   const counts = await followCounts.all(db, { ids: rows.map((r) => r.id), userId })
   const byId = new Map(counts.map((c) => [c.technician_id, c]))
-  return rows.map((r) => ({ ...r, follows: Number(byId.get(r.id)?.n ?? 0), atten: Number(byId.get(r.id)?.mine ?? 0) }))
+  // the rows are this call's own: given their counts in place rather than copied
+  return rows.map((r) => {
+    const c = byId.get(r.id)
+    return Object.assign(r, { follows: Number(c?.n ?? 0), atten: Number(c?.mine ?? 0) })
+  })
 }
 
 const technicianCount = prepared((db, a: Filters) => filtered(db, a).select((eb) => eb.fn.countAll<number>().as('n')))
