@@ -7,7 +7,7 @@ import type { Generated, Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp } from '../../test/helpers'
 import { openDatabase, type Db } from '../db/database'
-import { prepared, writeTransaction } from './writer'
+import { prepared, setConnectionWaitLimit, writeTransaction } from './writer'
 
 let app: FastifyInstance
 let db: Db
@@ -125,5 +125,21 @@ describe('the connection of one process on a database file', () => {
     })
     await expect(citiesNamed.all(kept, { ids: [1] })).rejects.toThrow(/already ended/)
     await expect((kept as unknown as NotesDb).selectFrom('notes').select('id').execute()).rejects.toThrow(/already ended/)
+  })
+
+  it('fails a transaction that waits on itself, rolls it back and goes on serving', async () => {
+    const restore = setConnectionWaitLimit(50)
+    try {
+      // the slip: a statement on the service's handle inside the transaction's body
+      const stuck = writeTransaction(handle.db, async (trx) => {
+        await (trx as unknown as NotesDb).insertInto('notes').values({ text: 'rolled back' }).execute()
+        await loose().insertInto('notes').values({ text: 'outside' }).execute()
+      })
+      await expect(stuck).rejects.toThrow(/waited 50 ms for the database connection/)
+      await loose().insertInto('notes').values({ text: 'after' }).execute()
+      expect(notes()).toEqual(['after'])
+    } finally {
+      restore()
+    }
   })
 })

@@ -103,6 +103,21 @@ function run<R>(cache: StatementCache, q: CompiledQuery): QueryResult<R> {
   return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
 }
 
+/**
+ * How long a statement or a transaction waits for the connection before it fails. Under load
+ * the wait is a few milliseconds; one that lasts this long is a transaction waiting on itself
+ * (a statement on the service's handle inside a transaction's body): failing it rolls that
+ * transaction back and lets the connection go, instead of every later request queueing for ever.
+ */
+let connectionWaitMs = 30_000
+
+/** Sets the wait above (tests); answers a function that puts the previous one back. */
+export function setConnectionWaitLimit(ms: number): () => void {
+  const before = connectionWaitMs
+  connectionWaitMs = ms
+  return () => void (connectionWaitMs = before)
+}
+
 /** One connection, handed out to one user at a time (a transaction holds it to its end), first come first served. */
 class Gate {
   #held = false
@@ -115,7 +130,19 @@ class Gate {
       this.#held = true
       return Promise.resolve()
     }
-    return new Promise((resolve) => this.#waiting.push(resolve))
+    return new Promise((resolve, reject) => {
+      const turn = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      const timer = setTimeout(() => {
+        const at = this.#waiting.indexOf(turn)
+        if (at < 0) return
+        this.#waiting.splice(at, 1)
+        reject(new Error(`waited ${connectionWaitMs} ms for the database connection (a statement outside its transaction's handle?)`))
+      }, connectionWaitMs)
+      this.#waiting.push(turn)
+    })
   }
   unlock(): void {
     // handed straight to the next in line, so no one who came later slips in between
