@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { Order } from '@contract/types'
 import storage from '@/platform/storage'
 import { currentToastText, toast } from '@/core/toast'
@@ -17,6 +17,13 @@ vi.mock('@/core/api', () => ({
 }))
 vi.mock('@/core/request', async (original) => ({ ...(await original<typeof import('@/core/request')>()), sendReported: (await import('@/testing/reported')).reportedVia(mocks) }))
 vi.mock('@/platform/router', () => ({ open: mocks.open }))
+// the frame after the first paint comes when a test says so
+const painted = vi.hoisted(() => ({ queue: [] as Array<() => void> }))
+vi.mock('@/platform/afterPaint', () => ({ afterPaint: (f: () => void) => painted.queue.push(f) }))
+async function paint() {
+  painted.queue.splice(0).forEach((f) => f())
+  await nextTick()
+}
 
 const order = (no: string, order_status: number, service_status = 0, over: Partial<Order> = {}): Order => ({
   order_no: no,
@@ -48,6 +55,7 @@ function buttonIn(w: VueWrapper, text: string) {
 }
 
 beforeEach(() => {
+  painted.queue.length = 0
   toast('')
   storage.set('token', 'tok')
   mocks.open.mockClear()
@@ -61,7 +69,7 @@ afterEach(() => {
 })
 
 describe('Orders cards', () => {
-  it('show each state with its status text, price line and buttons', () => {
+  it('show each state with its status text, price line and buttons', async () => {
     const { w } = mountWith([
       order('A', 10),
       order('B', 20, 0),
@@ -71,6 +79,7 @@ describe('Orders cards', () => {
       order('F', 70, 2),
       order('G', 80),
     ])
+    await paint()
     expect(buttons(w, 'A')).toEqual(['取消订单', '去支付'])
     expect(buttons(w, 'B')).toEqual(['取消订单'])
     expect(buttons(w, 'C')).toEqual(['申请退款'])
@@ -80,6 +89,17 @@ describe('Orders cards', () => {
     expect(w.find('[data-order="F"] .price-line').text()).toBe('已退款：¥196.00')
     expect(w.find('[data-order="G"] .status').text()).toBe('已取消')
     expect(w.find('[data-order="A"]').text()).toContain('服务技师：王丽')
+  })
+
+  it('a long list shows its first screenful of cards at once and the rest after the first frame', async () => {
+    const { w, list } = mountWith(Array.from({ length: 10 }, (_, i) => order(`N${i}`, 80)))
+    expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['N0', 'N1', 'N2', 'N3'])
+    await paint()
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(10)
+    // the next page joins without waiting
+    list.push(order('N10', 80))
+    await nextTick()
+    expect(w.findAll('[data-test="order-card"]')).toHaveLength(11)
   })
 
   it('an order without a technician shows an empty name', () => {
