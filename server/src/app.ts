@@ -35,6 +35,8 @@ export interface BuildOptions extends Partial<AppConfig> {
   /** seed demo data on an empty database (defaults to `demo`) */
   seed?: boolean
   sms?: SmsSender
+  /** bring the schema up to date on start (a worker of several leaves it to the primary process) */
+  migrate?: boolean
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
@@ -62,7 +64,7 @@ function messageOf(err: FastifyError): string {
 }
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const { logger, seed, sms, ...overrides } = opts
+  const { logger, seed, sms, migrate, ...overrides } = opts
   const config: AppConfig = { ...loadConfig(), ...overrides }
   const app = Fastify({
     logger: logger
@@ -90,12 +92,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('readCache', new ReadCache(version))
   app.decorate('config', config)
-  app.decorate('sms', sms ?? new OutboxSmsSender())
+  // demo codes sit in the database so that any service process shows them; elsewhere nobody reads them
+  app.decorate('sms', sms ?? new OutboxSmsSender(config.demo ? db : undefined))
   app.addHook('onClose', async () => {
     await close()
   })
 
-  await migrateToLatest(db)
+  if (migrate ?? true) await migrateToLatest(db)
   mkdirSync(config.uploadDir, { recursive: true })
   ensureDefaultImages(config.uploadDir)
   if (seed ?? config.demo) await seedDemo(db, config)

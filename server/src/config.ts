@@ -30,6 +30,8 @@ export interface AppConfig {
   tokenTtlSeconds: number
   /** abuse limits and connection time-outs (see lib/limits.ts) */
   limits: Limits
+  /** service processes answering on the port (1: this process alone); NaN when WORKERS is not a whole number from 1 up */
+  workers: number
 }
 
 type Env = Record<string, string | undefined>
@@ -38,6 +40,12 @@ function intOf(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+function workersOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 1 ? n : NaN
 }
 
 export function loadConfig(env: Env = process.env): AppConfig {
@@ -61,6 +69,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     wechatAppSecret: env.WECHAT_SECRET || '',
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     limits: limitsOf((name, fallback) => intOf(env[name], fallback)),
+    workers: workersOf(env.WORKERS),
   }
 }
 

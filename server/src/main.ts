@@ -1,22 +1,35 @@
+import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { loadConfig } from './config'
+import { runPrimary, runWorker, workersRefusal } from './cluster'
 
 const config = loadConfig()
-const app = await buildApp({ ...config, logger: process.env.LOG !== '0' })
-
-try {
-  await app.listen({ port: config.port, host: config.host })
-} catch (err) {
-  console.error(`无法在端口 ${config.port} 启动服务：${err instanceof Error ? err.message : String(err)}`)
+const refusal = workersRefusal(config)
+if (refusal) {
+  console.error(refusal)
   process.exit(1)
 }
+if (cluster.isWorker) await runWorker(config)
+else if (config.workers > 1) await runPrimary(config)
+else await runAlone()
 
-const shown = config.publicUrl || `http://127.0.0.1:${config.port}`
-console.log(`\nVelmora 已启动：${shown}/`)
-if (config.demo) console.log(`演示模式：演示账号 ${config.demoMobile}（密码见 README 或 DEMO_PASSWORD）`)
+async function runAlone(): Promise<void> {
+  const app = await buildApp({ ...config, logger: process.env.LOG !== '0' })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+  try {
+    await app.listen({ port: config.port, host: config.host })
+  } catch (err) {
+    console.error(`无法在端口 ${config.port} 启动服务：${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }
+
+  const shown = config.publicUrl || `http://127.0.0.1:${config.port}`
+  console.log(`\nVelmora 已启动：${shown}/`)
+  if (config.demo) console.log(`演示模式：演示账号 ${config.demoMobile}（密码见 README 或 DEMO_PASSWORD）`)
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
 }

@@ -22,8 +22,9 @@ export function openDatabase(file: string): { db: Db; raw: SQLite.Database; vers
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
   const db = sqliteHandle(raw)
-  // rows changed through this (only) connection so far: moves with every write
-  const changes = raw.prepare('select total_changes()').pluck()
+  // rows changed through this connection, plus the count of commits by other connections
+  // (another service process on the same file): moves with every write from anywhere
+  const changes = raw.prepare('select total_changes() + (select data_version from pragma_data_version())').pluck()
   return { db, raw, version: () => Number(changes.get()) }
 }
 

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { BookingTables } from './schema-booking'
 import type { ApplicationTables } from './schema-applications'
 import type { LiveTables } from './schema-live'
+import type { OutboxTables } from './schema-outbox'
 
 /** Times are unix seconds unless a column says otherwise; money is integer cents. */
 export interface UsersTable {
@@ -177,7 +178,7 @@ export interface CoreTables {
   uploads: UploadsTable
 }
 
-export interface DB extends CoreTables, BookingTables, ApplicationTables, LiveTables {}
+export interface DB extends CoreTables, BookingTables, ApplicationTables, LiveTables, OutboxTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

@@ -7,7 +7,7 @@ import { fieldsOf, mobile } from '../lib/fields'
 const routes: FastifyPluginAsync = async (app) => {
   app.get('/api/dev/sms', async (req) => {
     const number = mobile(fieldsOf(req))
-    const code = app.sms.latest?.(number)
+    const code = app.sms.lastSent ? await app.sms.lastSent(number) : app.sms.latest?.(number)
     if (!code) throw new Fail('该手机号暂无验证码', 404)
     return ok({ code })
   })
