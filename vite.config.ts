@@ -171,7 +171,8 @@ export function chunkGroups() {
       debugName: 'shell',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        if (pages.has('entry') || (pages.has(HOME) && (pages.size > 1 || ownStyle(id)))) return 'shell'
+        // home's own code too: nearly every visit starts there, and its chunk was a request of its own
+        if (pages.has('entry') || pages.has(HOME)) return 'shell'
         // the detail's own styles and the styles of the kit pieces every tab uses (the popup, its
         // overlay, the badge) are a kilobyte each: in the shell's stylesheet they save a file, and
         // they come before any screen's own rules as they always did
@@ -216,7 +217,11 @@ export function chunkGroups() {
       debugName: 'tabs',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && TABS.some((p) => pages.has(p)) ? 'tabs' : null
+        if (pages.has('entry') || pages.has(HOME)) return null
+        // the order and member tabs' own code rides along: a kilobyte or two each, and one file
+        // fetched ahead from a tab screen then serves both tabs
+        const lightOnly = pages.size > 0 && [...pages].every((p) => LIGHT_TABS.includes(p))
+        return lightOnly || (pages.size > 1 && TABS.some((p) => pages.has(p))) ? 'tabs' : null
       },
       priority: 0,
       includeDependenciesRecursively: false,
@@ -256,15 +261,22 @@ function startPreload(): Plugin {
         const pagePaths = [...readFileSync(local('./app/src/platform/pages.ts'), 'utf8').matchAll(/row\('(\/pages\/[^']+)'/g)].map((m) => m[1])
         const pages: Record<string, number[]> = {}
         for (const path of pagePaths) pages[path] = []
+        // a page is found in the chunk that holds its module: its own, or one it shares (the light
+        // tabs ride in the tabs chunk, home in the shell)
+        const holding: [string, (typeof bundle)[string] & { type: 'chunk' }][] = []
         for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !c.facadeModuleId) continue
-          const m = /\/app\/src(\/pages\/.+)\.vue$/.exec(c.facadeModuleId.replace(/\\/g, '/'))
-          if (!m || !(m[1] in pages)) continue
+          if (c.type !== 'chunk') continue
+          for (const id of c.moduleIds) {
+            const m = /\/app\/src(\/pages\/.+)\.vue$/.exec(id.replace(/\\/g, '/'))
+            if (m && m[1] in pages) holding.push([m[1], c])
+          }
+        }
+        for (const [path, c] of holding) {
           const chunks = new Set<string>()
           walk(c.fileName, chunks)
           const own = [...chunks].filter((f) => !inEntry.has(f))
           const css = own.flatMap((f) => [...((bundle[f] as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])])
-          pages[m[1]] = [...css, ...own].map(indexOf)
+          pages[path] = [...css, ...own].map(indexOf)
         }
         // the pages each page's main action opens: what the prefetcher fetches once the page has
         // painted and the network is quiet, handed over as their files (to be fetched, not run)

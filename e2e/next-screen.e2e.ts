@@ -1,7 +1,7 @@
 // The next screen after a tap: home's pictures of its own and the favicon cost no request, the
 // first banner is asked for as soon as its reply is in, and once home has painted and gone quiet
 // the code of the page its cards open is already fetched, so a tap on a card asks only for data;
-// the other tabs are not the journey's next step and bring their code on their own tap.
+// the tab bar is a main action too: the order and member tabs' shared chunk is fetched the same way.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { screen, tap, onTop, useStack } from './helpers'
@@ -46,7 +46,7 @@ describe('the screen after a tap', () => {
     expect(requests.some((r) => pathOf(r) === '/api/index/proDetail')).toBe(true)
   })
 
-  it('home idle fetches no code of the other tabs: the order tab brings its own on the tap and lists the orders', async () => {
+  it('home idle has fetched the order tab\'s code too: the tab opens asking only for its orders', async () => {
     await tap(screen(page, DETAIL).locator('.vm-nav__back'))
     await onTop(page, HOME)
     await page.waitForLoadState('networkidle')
@@ -54,7 +54,7 @@ describe('the screen after a tap', () => {
     await tap(page.locator('.vm-tabbar__item').nth(2))
     await onTop(page, ORDERS)
     await expect.poll(() => requests.some((r) => pathOf(r) === '/api/orders/orderlist'), { timeout: 10000 }).toBe(true)
-    expect(scripts().some((r) => /\/order-[\w-]+\.js$/.test(pathOf(r)))).toBe(true)
     await expect.poll(() => screen(page, ORDERS).locator('.vm-scroll > *').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(scripts().map(pathOf)).toEqual([])
   })
 })

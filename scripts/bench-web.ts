@@ -71,6 +71,21 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
     if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker) local.add(e.requestId)
     if (e.type === 'Script') scripts.add(e.requestId)
   })
+  // requests on their way and the time the last one ended, for `settle`
+  let inFlight = 0
+  let lastEnd = 0
+  cdp.on('Network.requestWillBeSent', () => (inFlight += 1))
+  cdp.on('Network.loadingFailed', () => ((inFlight -= 1), (lastEnd = Date.now())))
+  cdp.on('Network.loadingFinished', () => ((inFlight -= 1), (lastEnd = Date.now())))
+  /**
+   * A user looks at a screen before the next tap: at least LOOK_MS, and until nothing has been on
+   * its way for QUIET_MS, so what a screen fetches ahead while it is looked at has happened (and
+   * is counted) before the tap — for the app and the baseline page alike.
+   */
+  const settle = async () => {
+    const from = Date.now()
+    while (Date.now() - from < LOOK_MS || inFlight > 0 || Date.now() - lastEnd < QUIET_MS) await page.waitForTimeout(50)
+  }
   cdp.on('Network.loadingFinished', (e) => {
     if (local.has(e.requestId)) {
       sent.local += 1
@@ -82,8 +97,11 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
       sent.jsRequests += 1
     }
   })
-  return { page, sent, close: () => context.close() }
+  return { page, sent, settle, close: () => context.close() }
 }
+
+const LOOK_MS = 1500
+const QUIET_MS = 500
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
@@ -114,6 +132,7 @@ async function tapToPaint(url: string, ready: string, tapOn: string, done: strin
     await s.page.goto(url)
     await s.page.locator(ready).first().waitFor()
     await s.page.waitForLoadState('networkidle')
+    await s.settle()
     // handed over as text: the script runner's helpers do not exist inside the page
     const measure = `new Promise((resolve) => {
       const t0 = performance.now()
@@ -135,12 +154,20 @@ async function toPayment(): Promise<{ requests: number; js: number; jsRequests: 
   const s = await fresh({ network: false, loggedIn: true })
   const p: Page = s.page
   const on = (path: string) => p.locator(`[data-path="${path}"]`)
+  // each screen is looked at before its tap, as in the tap figures, so what it fetches ahead counts
   await p.goto(appUrl + '/')
+  await on('/pages/index/index').locator('.item-card').first().waitFor()
+  await s.settle()
   await on('/pages/index/index').locator('.item-card').first().click()
+  await on('/pages/index/detail').locator('.detail__name').waitFor()
+  await s.settle()
   await on('/pages/index/detail').getByRole('button', { name: '选择技师' }).click()
   const card = on('/pages/index/select').locator('[data-test="tech-card"]').filter({ has: p.locator('.card__book:not([disabled])') }).first()
+  await card.waitFor()
+  await s.settle()
   await card.locator('.card__book').click()
   await on('/pages/index/order').locator('.item__name').first().waitFor()
+  await s.settle()
   // the payment screen's own files, as the checkout's confirmation would fetch them
   const manifest = JSON.parse(readFileSync(join(appDist, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; imports?: string[]; css?: string[] }>
   const files = new Set<string>()
@@ -239,6 +266,7 @@ const baseSent = await (async () => {
   const s = await fresh({ network: false })
   await s.page.goto(baseUrl + '/')
   await s.page.waitForLoadState('networkidle')
+  await s.settle()
   const sent = { ...s.sent }
   await s.close()
   return sent
