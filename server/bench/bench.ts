@@ -3,6 +3,7 @@
 // - the order lists of many logged-in customers,
 // - bookings (create + pay by balance) from 50 customers at once,
 // - the same bookings against two service processes on one database file;
+// - the two reads and the bookings against the service at WORKERS=4 (the baseline stays one bare process);
 // - with BENCH_DATABASE_URL=postgres://…, the service on PostgreSQL (a schema of its own, dropped
 //   after): the same reads, the cached item list with and without the read cache, and the
 //   bookings against one and two instances.
@@ -31,6 +32,8 @@ const GOALS = { readRatio: 0.7, readP99: 50, bookRatio: 0.7, bookP99: 40 }
 /** The technician selection at 1× and 100× as many technicians, each on a database of its own. */
 const SELECTION = [1000, 100_000]
 const SELECTION_GOAL = 1 / 1.5
+/** Service processes of the several-core figures (WORKERS). */
+const WORKERS = 4
 
 interface Figure {
   name: string
@@ -49,6 +52,22 @@ function start(script: string, env: Record<string, string>): Promise<{ proc: Chi
     const proc = spawn(process.execPath, [...prof, '--import', 'tsx', resolve(import.meta.dirname, script)], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     proc.on('error', fail)
     proc.stdout!.once('data', (b: Buffer) => done({ proc, url: `http://127.0.0.1:${String(b).trim()}` }))
+  })
+}
+
+/** `npm start` with WORKERS=n on the bench database (no demo, no log), as a service would run on n cores. */
+function startWorkers(n: number, env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
+  return new Promise((done, fail) => {
+    const main = resolve(import.meta.dirname, '../src/main.ts')
+    const own = { WORKERS: String(n), PORT: '0', HOST: '127.0.0.1', DEMO: '0', LOG: '0', STATIC_DIR: '/nonexistent' }
+    const proc = spawn(process.execPath, ['--import', 'tsx', main], { env: { ...process.env, ...env, ...own }, stdio: ['ignore', 'pipe', 'inherit'] })
+    proc.on('error', fail)
+    let out = ''
+    proc.stdout!.on('data', (b: Buffer) => {
+      out += String(b)
+      const m = /Velmora 已启动：(http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
+      if (m) done({ proc, url: m[1] })
+    })
   })
 }
 
@@ -242,6 +261,8 @@ async function selection(dir: string): Promise<Figure> {
   }
 }
 
+const oneProcess = (m: Measured) => `service, one process, same run: ${m.rate.toFixed(0)}/s, p99 ${m.p99} ms`
+
 function print(figures: Figure[]): void {
   console.log(`\n${CONNECTIONS} connections for the reads, ${BOOKERS} customers booking, ${SECONDS} s each, ${TECHNICIANS} technicians, loopback\n`)
   const head = ['figure'.padEnd(38), 'rate/s'.padStart(9), 'p99 ms'.padStart(8), 'baseline'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  verdict']
@@ -297,6 +318,16 @@ async function main(): Promise<void> {
     ])
 
     const items = await cannon(app.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+
+    // the same loads against WORKERS=4 (the one-process service and the bare baseline stand idle meanwhile)
+    freeSlots(file)
+    const four = await startWorkers(WORKERS, env)
+    procs.push(four.proc)
+    const nearFour = await cannon(four.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
+    const ordersFour = await cannon(four.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
+    const bookedFour = await bookings(w, [{ url: four.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }])
+    four.proc.kill()
+
     const selected = await selection(dir)
 
     const readGoal = { ratio: GOALS.readRatio, p99: GOALS.readP99 }
@@ -308,6 +339,9 @@ async function main(): Promise<void> {
       selected,
       { name: `bookings (create + pay), ${BOOKERS} customers`, ...booked, base: { name: 'same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 } },
       { name: 'bookings, two processes on one file', ...two },
+      { name: `technician list, service, ${WORKERS} workers`, ...nearFour, base: { name: 'one bare process, same SQL by hand', ...nearBare }, goal: readGoal, note: oneProcess(near) },
+      { name: `order list, service, ${WORKERS} workers`, ...ordersFour, base: { name: 'one bare process, same SQL by hand', ...ordersBare }, goal: readGoal, note: oneProcess(orders) },
+      { name: `bookings, service, ${WORKERS} workers`, ...bookedFour, base: { name: 'one bare process, same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 }, note: [oneProcess(booked), bookedFour.note].filter(Boolean).join('; ') },
     ]
     for (const p of procs.splice(0)) p.kill()
     if (process.env.BENCH_DATABASE_URL) figures.push(...(await onPostgres(process.env.BENCH_DATABASE_URL, { near, orders, items, booked }, join(dir, 'uploads-pg'))))
