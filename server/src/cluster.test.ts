@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,6 +8,7 @@ import { bookingWorld, OTHER_MOBILE, orderFields, tomorrowAt, type BookingWorld 
 import { makeApp } from '../test/helpers'
 import { workersRefusal } from './cluster'
 import { loadConfig } from './config'
+import { sandboxNotice } from './services/paySandbox'
 
 const MAIN = resolve(__dirname, 'main.ts')
 const dir = mkdtempSync(join(tmpdir(), 'velmora-workers-'))
@@ -47,8 +48,8 @@ function startService(file: string): Promise<Service> {
   })
 }
 
-/** One request on a connection of its own, so the kernel may give it to either worker. */
-function ask(port: number, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
+/** One request on a connection of its own, so the kernel may give it to either worker; the reply's text. */
+function askText(port: number, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}, token = ''): Promise<string> {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const url = method === 'GET' && body ? `${path}?${body}` : path
   return new Promise((done, fail) => {
@@ -57,18 +58,21 @@ function ask(port: number, method: 'GET' | 'POST', path: string, fields: Record<
       (res) => {
         let text = ''
         res.on('data', (b: Buffer) => (text += b.toString()))
-        res.on('end', () => {
-          try {
-            done(JSON.parse(text) as { code: number; msg: string; data: unknown })
-          } catch {
-            fail(new Error(`not JSON (${res.statusCode}): ${text}`))
-          }
-        })
+        res.on('end', () => done(text))
       },
     )
     req.on('error', fail)
     req.end(method === 'POST' ? body : undefined)
   })
+}
+
+async function ask(port: number, method: 'GET' | 'POST', path: string, fields: Record<string, string | number> = {}, token = ''): Promise<{ code: number; msg: string; data: unknown }> {
+  const text = await askText(port, method, path, fields, token)
+  try {
+    return JSON.parse(text) as { code: number; msg: string; data: unknown }
+  } catch {
+    throw new Error(`not JSON: ${text}`)
+  }
 }
 
 /** The processes that logged a request for `path`. */
@@ -174,6 +178,25 @@ describe('the service as two worker processes on one SQLite file', () => {
       expect((detail.data as { order_status: number }).order_status).toBe(20)
     }
     await until(() => steps().every((k) => k === 2), 2_000)
+  })
+
+  it("accepts a provider's callback signed under the primary's start-up secret through either worker", async () => {
+    const workers = [...answeringPids(svc.lines, '/api/index/nearteacher')]
+    const secrets = workers.map((pid) => /(?:^|\0)PAY_SANDBOX_SECRET=([^\0]*)/.exec(readFileSync(`/proc/${pid}/environ`, 'latin1'))?.[1])
+    expect(secrets[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(secrets[1]).toBe(secrets[0])
+    const now = Math.floor(Date.now() / 1000)
+    for (let n = 0; n < 4; n++) {
+      if (n % 2 === 1) await ask(svc.port, 'GET', '/api/index/nearteacher', { page: 1 })
+      const start = tomorrowAt(`${String(11 + 4 * (n % 2)).padStart(2, '0')}:00`, now + (4 + Math.floor(n / 2)) * 86400).text
+      const created = await ask(svc.port, 'POST', '/api/orders/xiaorder', { ...orderFields(w, { service_time: start }), token: w.token }, w.token)
+      expect(created).toMatchObject({ code: 1 })
+      const info = new URLSearchParams((await ask(svc.port, 'GET', '/api/orders/payorder', { token: w.token, order_no: created.data as string, type: 30 }, w.token)).data as string)
+      const biz = JSON.parse(info.get('biz_content') ?? '{}') as { out_trade_no: string; total_amount: string }
+      const notice = sandboxNotice('alipay', biz.out_trade_no, Math.round(Number(biz.total_amount) * 100), secrets[0]!)
+      expect(await askText(svc.port, 'POST', '/api/pay/notify/alipay', notice)).toBe('success')
+    }
+    await until(() => answeringPids(svc.lines, '/api/pay/notify/alipay').size === 2, 2_000)
   })
 
   it('replaces a killed worker, keeps answering, and stops every worker on SIGTERM', async () => {
