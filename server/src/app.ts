@@ -85,7 +85,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     keepAliveTimeout: config.limits.keepAliveTimeoutMs,
     http: { headersTimeout: Math.min(config.limits.headersTimeoutMs, config.limits.requestTimeoutMs), connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.limits.requestTimeoutMs / 4))) },
     // query strings parse like form bodies, refusing what is not UTF-8
-    querystringParser: parseForm,
+    routerOptions: { querystringParser: parseForm },
   } as FastifyServerOptions)
 
   const { db, version, close } = await openServiceDatabase(config)
