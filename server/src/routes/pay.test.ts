@@ -194,7 +194,8 @@ describe('unpaid orders past their time', () => {
     const orderNo = await newOrder()
     await lapse(orderNo)
     const now = Math.floor(Date.now() / 1000)
-    expect(await Promise.all([sweepLapsed(app.db, now), sweepLapsed(app.db, now)])).toEqual([1, 0])
+    // two sweeps at once: one of them (either, on a database that runs them side by side) cancels it
+    expect((await Promise.all([sweepLapsed(app.db, now), sweepLapsed(app.db, now)])).sort()).toEqual([0, 1])
     const row = await app.db.selectFrom('orders').select('order_status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
     expect(row.order_status).toBe(80)
     expect((await call(app, 'reqSelectServertime', { technicianid: w.techId }, w.token)).code).toBe(1)
