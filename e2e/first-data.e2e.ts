@@ -3,19 +3,17 @@
 // app then takes that very reply instead of asking again).
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screen, tap, onTop, useStack } from './helpers'
+import { screen, tap, onTop, useRecordedStack } from './helpers'
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/index/detail'
 const ORDERS = '/pages/order/order'
 
-const stack = useStack({ loggedIn: true })
+const { stack, requests } = useRecordedStack()
 let page: Page
-const requests: Request[] = []
 
 beforeAll(() => {
   page = stack.page
-  page.on('request', (r) => requests.push(r))
 })
 
 const calls = (path: string) => requests.filter((r) => new URL(r.url()).pathname === path)

@@ -1,7 +1,7 @@
 // Steps every browser flow shares: one stack for a file's flows (logged in or not), screens by
 // path, taps and toasts, the app's stored values, and the service records the flows check.
 import { afterAll, beforeAll, expect } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core'
 import type { OrderDetail } from '@contract/types'
 import { apiCall, loginToken, smsCode, startStack, type Stack, type StackOptions } from './harness'
 
@@ -56,6 +56,16 @@ export function useStack(options: StackOptions & { loggedIn?: boolean } = {}): F
     restart: () => running().restart(),
     close: () => running().close(),
   }
+}
+
+/** A logged-in stack whose page's requests are all kept, in order, from its first flow on (empty it with `requests.length = 0`). */
+export function useRecordedStack(): { stack: FlowStack; requests: Request[] } {
+  const stack = useStack({ loggedIn: true })
+  const requests: Request[] = []
+  beforeAll(() => {
+    stack.page.on('request', (r) => requests.push(r))
+  })
+  return { stack, requests }
 }
 
 /** The stored token the app reads, set before any page of the app loads in this context. */

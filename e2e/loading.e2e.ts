@@ -3,16 +3,14 @@
 // home to the payment screen's code comes in a handful of files.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { onTop, screen, tap, useStack } from './helpers'
+import { onTop, screen, tap, useRecordedStack } from './helpers'
 import { CHECKOUT, DETAIL, HOME, SELECT } from './booking.helpers'
 
-const stack = useStack({ loggedIn: true })
+const { stack, requests } = useRecordedStack()
 let page: Page
-const requests: Request[] = []
 
 beforeAll(() => {
   page = stack.page
-  page.on('request', (r) => requests.push(r))
 })
 
 const pathOf = (r: Request) => new URL(r.url()).pathname

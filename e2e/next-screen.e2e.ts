@@ -4,19 +4,17 @@
 // the tab bar is a main action too: the order and member tabs' shared chunk is fetched the same way.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screen, tap, onTop, useStack } from './helpers'
+import { screen, tap, onTop, useRecordedStack } from './helpers'
 
 const HOME = '/pages/index/index'
 const DETAIL = '/pages/index/detail'
 const ORDERS = '/pages/order/order'
 
-const stack = useStack({ loggedIn: true })
+const { stack, requests } = useRecordedStack()
 let page: Page
-const requests: Request[] = []
 
 beforeAll(() => {
   page = stack.page
-  page.on('request', (r) => requests.push(r))
 })
 
 const pathOf = (r: Request) => new URL(r.url()).pathname
