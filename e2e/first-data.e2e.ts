@@ -4,10 +4,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { screen, tap, onTop, useRecordedStack } from './helpers'
+import { DETAIL, HOME } from './booking.helpers'
+import { ORDER_TAB as ORDERS } from './orders.helpers'
 
-const HOME = '/pages/index/index'
-const DETAIL = '/pages/index/detail'
-const ORDERS = '/pages/order/order'
 
 const { stack, requests } = useRecordedStack()
 let page: Page
