@@ -23,6 +23,9 @@ import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
 import { issueToken } from '../src/repositories/accounts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+// each side runs the load this long before it is measured: a freshly started service process is still
+// compiling its hot paths for several seconds, longer than the bare one with less code
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3)
 const CONNECTIONS = 100
 const TECHNICIANS = Number(process.env.BENCH_TECHNICIANS ?? 2000)
 const CUSTOMERS = 200
@@ -78,7 +81,7 @@ async function cannon(url: string, path: () => string): Promise<{ rate: number; 
   const probe = (await (await fetch(url + path())).json()) as { code: number; msg: string }
   if (probe.code !== 1) throw new Error(`${url}${path()} answered ${probe.code} ${probe.msg}`)
   const opts = { url, connections: CONNECTIONS, requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }] }
-  await autocannon({ ...opts, duration: 1 })
+  await autocannon({ ...opts, duration: WARM_SECONDS })
   const r = await autocannon({ ...opts, duration: SECONDS })
   return { rate: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
 }
@@ -159,14 +162,14 @@ function someBooking(w: World) {
 
 /**
  * Each of the 50 customers books and pays, one booking after another, for SECONDS after a
- * second of warm-up (as the reads get); spread over the given hosts.
+ * warm-up as the reads get (WARM_SECONDS); spread over the given hosts.
  */
 async function bookings(w: World, hosts: { url: string; create: string; pay: string }[]) {
   let done = 0
   let refused = 0
   const failures = new Map<string, number>()
   const times: number[] = []
-  const warm = Date.now() + 1000
+  const warm = Date.now() + WARM_SECONDS * 1000
   const until = warm + SECONDS * 1000
   const fail = (what: string) => failures.set(what, (failures.get(what) ?? 0) + 1)
   await Promise.all(
