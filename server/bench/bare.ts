@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
 import { minuteText } from '../src/domain/clock'
 import { firstFreeSlot } from '../src/domain/slots'
+import type { CardRow } from '../src/domain/technicians'
 
 const raw = new SQLite(process.env.DB_FILE!)
 raw.pragma('journal_mode = WAL')
@@ -83,20 +84,7 @@ const pad = (v: number[]) => {
   return [...v, ...Array<number>(n - v.length).fill(v[v.length - 1])]
 }
 const dist = '(t.lat - ?) * (t.lat - ?) + (t.lng - ?) * (t.lng - ?) * ?'
-interface Card {
-  id: number
-  nickname: string
-  work_image: string
-  work_status: number
-  lat: number
-  lng: number
-  score: number
-  ord_quantity: number
-  is_shop: number
-  life_images: string
-  work_begin: string
-  work_end: string
-}
+type Card = Omit<CardRow, 'follows' | 'atten'> & { work_begin: string; work_end: string }
 let lastKm = 0
 function nearest(lat: number, lng: number, limit: number, itemId?: number) {
   const k2 = Math.cos((lat * Math.PI) / 180) ** 2

@@ -400,20 +400,21 @@ export function prepared<A extends object, R>(build: (db: Db, args: A) => Compil
     let byShape = kept.get(owner)
     if (!byShape) kept.set(owner, (byShape = new Map()))
     let shape = executor.adapter instanceof PostgresAdapter ? 'pg' : 'sqlite'
-    const stand = {} as Record<string, unknown>
-    for (const [name, value] of Object.entries(args)) {
+    for (const name in args) {
+      const value = (args as Record<string, unknown>)[name]
       if (value === undefined) shape += `,${name}:-`
-      else if (Array.isArray(value)) {
-        shape += `,${name}:${value.length}`
-        stand[name] = value.map((_, i) => new Slot(name, i))
-      } else if (typeof value === 'object' && value !== null) throw new Error(`prepared query argument ${name} is an object: pass its fields`)
-      else {
-        shape += `,${name}`
-        stand[name] = new Slot(name)
-      }
+      else if (Array.isArray(value)) shape += `,${name}:${value.length}`
+      else if (typeof value === 'object' && value !== null) throw new Error(`prepared query argument ${name} is an object: pass its fields`)
+      else shape += `,${name}`
     }
     let k = byShape.get(shape)
     if (k) return k
+    // compiled once per shape: the stand-ins are made only then
+    const stand = {} as Record<string, unknown>
+    for (const [name, value] of Object.entries(args)) {
+      if (Array.isArray(value)) stand[name] = value.map((_, i) => new Slot(name, i))
+      else if (value !== undefined) stand[name] = new Slot(name)
+    }
     const query = build(db, stand as A).compile()
     const plan: Plan = query.parameters.map((p) => (p instanceof Slot ? { arg: p.name, index: p.index } : { value: p }))
     // an argument written into the text (or dropped) would be run with its first value for ever
