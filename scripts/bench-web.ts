@@ -19,6 +19,9 @@ const appDist = join(work, 'app')
 const baseDist = join(work, 'baseline')
 const uploadDir = join(work, 'uploads')
 const RUNS = Number(process.env.RUNS ?? 3)
+// ONLY=lighthouse,loads,taps,payment runs some parts of the bench (all by default)
+const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment').split(',').map((s) => s.trim()))
+const want = (part: string) => ONLY.has(part)
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const POSITION = { latitude: 34.7479, longitude: 113.6335 }
 // the DevTools figures behind Lighthouse's mobile Slow 4G
@@ -240,44 +243,48 @@ async function audit(url: string, loggedIn: boolean): Promise<{ score: number; l
 }
 
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '–')
-const lhBase = await audit(baseUrl + '/', false)
 const lhRows: string[][] = []
-for (const [name, path] of pages) {
+const lhBase = want('lighthouse') ? await audit(baseUrl + '/', false) : null
+for (const [name, path] of lhBase ? pages : []) {
   const m = await audit(appUrl + path, true)
   lhRows.push([`Lighthouse ${name}`, String(m.score), String(lhBase.score), ''])
   lhRows.push([`Lighthouse LCP ${name}`, `${m.lcp.toFixed(0)} ms`, `${lhBase.lcp.toFixed(0)} ms`, ratio(m.lcp, lhBase.lcp)])
 }
 
-const baseLoad = await firstLoad(baseUrl + '/', '.van-card__thumb img')
 const rows: string[][] = []
-for (const [name, path, ready] of pages) {
+const baseLoad = want('loads') ? await firstLoad(baseUrl + '/', '.van-card__thumb img') : null
+for (const [name, path, ready] of baseLoad ? pages : []) {
   const m = await firstLoad(appUrl + path, ready)
   rows.push([`FCP ${name}`, `${m.fcp.toFixed(0)} ms`, `${baseLoad.fcp.toFixed(0)} ms`, ratio(m.fcp, baseLoad.fcp)])
   rows.push([`LCP ${name}`, `${m.lcp.toFixed(0)} ms`, `${baseLoad.lcp.toFixed(0)} ms`, ratio(m.lcp, baseLoad.lcp)])
 }
-const tapApp = await tapToPaint(appUrl + '/', '.item-card', '.item-card', '[data-path="/pages/index/detail"] .detail__name')
-const tapBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-card', '.bl-detail h2')
-rows.push(['tap a home card → detail painted', `${tapApp.toFixed(0)} ms`, `${tapBase.toFixed(0)} ms`, ratio(tapApp, tapBase)])
-const tabApp = await tapToPaint(appUrl + '/', '.item-card', '.vm-tabbar__item:nth-child(3)', '[data-path="/pages/order/order"] .vm-scroll > *')
-const tabBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-tabbar-item:nth-child(3)', '.bl-orders p')
-rows.push(['tab bar → order tab painted', `${tabApp.toFixed(0)} ms`, `${tabBase.toFixed(0)} ms`, ratio(tabApp, tabBase)])
+if (want('taps')) {
+  const tapApp = await tapToPaint(appUrl + '/', '.item-card', '.item-card', '[data-path="/pages/index/detail"] .detail__name')
+  const tapBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-card', '.bl-detail h2')
+  rows.push(['tap a home card → detail painted', `${tapApp.toFixed(0)} ms`, `${tapBase.toFixed(0)} ms`, ratio(tapApp, tapBase)])
+  const tabApp = await tapToPaint(appUrl + '/', '.item-card', '.vm-tabbar__item:nth-child(3)', '[data-path="/pages/order/order"] .vm-scroll > *')
+  const tabBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-tabbar-item:nth-child(3)', '.bl-orders p')
+  rows.push(['tab bar → order tab painted', `${tabApp.toFixed(0)} ms`, `${tabBase.toFixed(0)} ms`, ratio(tabApp, tabBase)])
+}
 
-const baseSent = await (async () => {
-  const s = await fresh({ network: false })
-  await s.page.goto(baseUrl + '/')
-  await s.page.waitForLoadState('networkidle')
-  await s.settle()
-  const sent = { ...s.sent }
-  await s.close()
-  return sent
-})()
-const pay = await toPayment()
-rows.push(['requests to reach the payment screen', String(pay.requests), `${baseSent.requests} (page load)`, ratio(pay.requests, baseSent.requests)])
-rows.push(['  besides: inline pictures and cache reads', String(pay.local), String(baseSent.local), ''])
-rows.push(['JS as sent to reach the payment screen', `${(pay.js / 1024).toFixed(1)} KB in ${pay.jsRequests}`, `${(baseSent.js / 1024).toFixed(1)} KB in ${baseSent.jsRequests}`, ratio(pay.js, baseSent.js)])
+if (want('payment')) {
+  const baseSent = await (async () => {
+    const s = await fresh({ network: false })
+    await s.page.goto(baseUrl + '/')
+    await s.page.waitForLoadState('networkidle')
+    await s.settle()
+    const sent = { ...s.sent }
+    await s.close()
+    return sent
+  })()
+  const pay = await toPayment()
+  rows.push(['requests to reach the payment screen', String(pay.requests), `${baseSent.requests} (page load)`, ratio(pay.requests, baseSent.requests)])
+  rows.push(['  besides: inline pictures and cache reads', String(pay.local), String(baseSent.local), ''])
+  rows.push(['JS as sent to reach the payment screen', `${(pay.js / 1024).toFixed(1)} KB in ${pay.jsRequests}`, `${(baseSent.js / 1024).toFixed(1)} KB in ${baseSent.jsRequests}`, ratio(pay.js, baseSent.js)])
 
-const fontFiles = readdirSync(join(appDist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f) || (/\.css$/.test(f) && /@font-face/.test(readFileSync(join(appDist, 'assets', f), 'utf8'))))
-rows.push(['files carrying a font', String(fontFiles.length), '–', ''])
+  const fontFiles = readdirSync(join(appDist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f) || (/\.css$/.test(f) && /@font-face/.test(readFileSync(join(appDist, 'assets', f), 'utf8'))))
+  rows.push(['files carrying a font', String(fontFiles.length), '–', ''])
+}
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...lhRows, ...rows].map((r) => (r[c] ?? '').length)))
 const line = (r: string[]) => r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  ')
