@@ -30,6 +30,8 @@ export interface PageInstance {
   /** the page is on top and has had its show event since it came there */
   shown: boolean
   closed: boolean
+  /** built ahead of its tap and not on top yet: mounted hidden, its load ran, its show waits */
+  ahead: boolean
   scrollTop: number
   /** its first requests, sent with its code and waiting for the page to take them (address → reply) */
   readonly early: Map<string, Promise<unknown>>
@@ -50,6 +52,7 @@ export function createInstance(def: PageDef, query: Record<string, string>): Pag
     loaded: false,
     shown: false,
     closed: false,
+    ahead: false,
     scrollTop: 0,
     early: new Map(),
   }

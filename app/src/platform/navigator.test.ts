@@ -348,3 +348,122 @@ describe("a page's first requests", () => {
     await tab
   })
 })
+
+describe('a tab built ahead of its tap', () => {
+  const HOME = '/pages/index/index'
+  const ORDERS = '/pages/order/order'
+  function ahead(mayPrepare = () => true) {
+    const events: string[] = []
+    const loads: Array<() => void> = []
+    let hold = false
+    const nav = new Navigator({
+      readyOnCreate: true,
+      loadComponent: () => (hold ? new Promise((resolve) => loads.push(() => resolve(null))) : Promise.resolve(null)),
+      startData: (inst) => events.push(`request ${inst.path}#${inst.id}`),
+      onReady: (inst) => events.push(`ready ${inst.path}#${inst.id}`),
+      mayPrepare,
+      onCreate(inst) {
+        const tag = `${inst.path}#${inst.id}`
+        inst.hooks.load.push(() => events.push(`load ${tag}`))
+        inst.hooks.show.push(() => events.push(`show ${tag}`))
+        inst.hooks.unload.push(() => events.push(`unload ${tag}`))
+      },
+    })
+    const start = async () => {
+      await nav.boot({ pathname: '/', search: '' })
+      events.length = 0
+    }
+    const holdCode = () => (hold = true)
+    // the code of every page asked for so far arrives, also of those asked for on the way
+    const arrive = async () => {
+      for (let i = 0; i < 5; i++) {
+        while (loads.length) loads.shift()!()
+        await new Promise((r) => setTimeout(r, 0))
+      }
+      await nav.idle()
+    }
+    const orderTabs = () => nav.tabs.filter((t) => t.path === ORDERS)
+    return { nav, events, start, holdCode, arrive, orderTabs }
+  }
+
+  it('loads hidden without showing or announcing itself; the tap shows it without a second build or load', async () => {
+    const { nav, events, start, orderTabs } = ahead()
+    await start()
+    await nav.prepare(ORDERS, HOME)
+    const [tab] = orderTabs()
+    expect(events).toEqual([`request ${ORDERS}#${tab.id}`, `load ${ORDERS}#${tab.id}`])
+    expect(nav.top.value?.path).toBe(HOME)
+    expect(nav.rendered.value).toContain(tab)
+    expect(tab.ahead).toBe(true)
+    events.length = 0
+    await nav.switchTab(ORDERS)
+    expect(events).toEqual([`ready ${ORDERS}#${tab.id}`, `show ${ORDERS}#${tab.id}`])
+    expect(nav.top.value).toBe(tab)
+    expect(tab.ahead).toBe(false)
+  })
+
+  it('builds nothing and sends nothing when the tab may not be built now (no login)', async () => {
+    const { nav, events, start, orderTabs } = ahead(() => false)
+    await start()
+    await nav.prepare(ORDERS, HOME)
+    expect(events).toEqual([])
+    expect(orderTabs()).toEqual([])
+  })
+
+  it.each([
+    ['the screen it was built from has been left', (nav: Navigator) => nav.open('/pages/index/detail?id=1')],
+    ['a relaunch', (nav: Navigator) => nav.relaunch(HOME)],
+  ])('is dropped when its code arrives after %s', async (_, step) => {
+    const { nav, events, start, holdCode, arrive, orderTabs } = ahead()
+    await start()
+    holdCode()
+    const prepared = nav.prepare(ORDERS, HOME)
+    const moved = step(nav)
+    await arrive()
+    await prepared
+    await moved
+    expect(orderTabs()).toEqual([])
+    expect(events.filter((e) => e.startsWith(`load ${ORDERS}`))).toEqual([])
+  })
+
+  it('a relaunch drops a built tab: the next tap builds and loads it anew', async () => {
+    const { nav, events, start, orderTabs } = ahead()
+    await start()
+    await nav.prepare(ORDERS, HOME)
+    const [first] = orderTabs()
+    await nav.relaunch(HOME)
+    expect(first.closed).toBe(true)
+    events.length = 0
+    await nav.switchTab(ORDERS)
+    const [second] = orderTabs()
+    expect(second).not.toBe(first)
+    expect(events).toEqual([`request ${ORDERS}#${second.id}`, `load ${ORDERS}#${second.id}`, `show ${ORDERS}#${second.id}`, `ready ${ORDERS}#${second.id}`])
+  })
+
+  it('a tap while it is being built takes that build over: one request, one load, then show', async () => {
+    const { nav, events, start, holdCode, arrive, orderTabs } = ahead()
+    await start()
+    holdCode()
+    const prepared = nav.prepare(ORDERS, HOME)
+    const tap = nav.switchTab(ORDERS)
+    await arrive()
+    await tap
+    await prepared
+    const [tab] = orderTabs()
+    expect(orderTabs()).toHaveLength(1)
+    expect(events).toEqual([`request ${ORDERS}#${tab.id}`, `load ${ORDERS}#${tab.id}`, `show ${ORDERS}#${tab.id}`, `ready ${ORDERS}#${tab.id}`])
+  })
+
+  it('is not started while a navigation is on its way, from a screen no longer on top, or twice', async () => {
+    const { nav, events, start, orderTabs } = ahead()
+    await start()
+    const opening = nav.open('/pages/index/detail?id=1')
+    await nav.prepare(ORDERS, HOME)
+    await opening
+    await nav.prepare(ORDERS, HOME)
+    expect(events.filter((e) => e.includes(ORDERS))).toEqual([])
+    await nav.back()
+    await Promise.all([nav.prepare(ORDERS, HOME), nav.prepare(ORDERS, HOME)])
+    expect(orderTabs()).toHaveLength(1)
+  })
+})

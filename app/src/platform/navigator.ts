@@ -29,8 +29,10 @@ export interface NavigatorOptions {
   onUnknownPage?: (path: string) => void
   /** a page is about to be built: its first requests go out now, together with its code */
   startData?: (inst: PageInstance) => void
-  /** a page's component has mounted (the prefetcher starts on the pages it opens) */
+  /** a page's component has mounted and is on top (the prefetcher starts on the pages it opens) */
   onReady?: (inst: PageInstance) => void
+  /** whether a tab may be built ahead of its tap now (a tab that needs a login is not, without one) */
+  mayPrepare?: (def: PageDef) => boolean
 }
 
 const noHistory: HistoryAdapter = { push() {}, replace() {}, back() {} }
@@ -53,6 +55,12 @@ export class Navigator {
   private readonly unbuilt = shallowReactive(new Set<PageInstance>())
 
   private epoch = Date.now()
+  /** counts relaunches: a tab built ahead for an earlier launch is not kept */
+  private launches = 0
+  /** tabs being built ahead of their tap, by path; a tap on one takes it over */
+  private readonly preparing = new Map<string, { inst: PageInstance; built: Promise<void> }>()
+  /** navigation operations asked for and not finished: nothing is built ahead meanwhile */
+  private busy = 0
   /** addresses asked for by `open` whose page is not on the stack yet */
   private readonly opening = new Set<string>()
   private queue: Promise<void> = Promise.resolve()
@@ -66,7 +74,11 @@ export class Navigator {
 
   /** Operations run one after another, in the order they were asked for. */
   private enqueue(op: () => Promise<void> | void): Promise<void> {
-    const run = this.queue.then(op).catch((e) => console.error(e))
+    this.busy += 1
+    const run = this.queue
+      .then(op)
+      .catch((e) => console.error(e))
+      .finally(() => (this.busy -= 1))
     this.queue = run
     return run
   }
@@ -118,8 +130,55 @@ export class Navigator {
 
   /** Marks a page ready once its component has mounted (called by the page view). */
   ready(inst: PageInstance) {
-    firePageReady(inst, this.top.value === inst)
-    this.options.onReady?.(inst)
+    const onTop = this.top.value === inst
+    firePageReady(inst, onTop)
+    // a tab built ahead is announced when it comes on top: what it opens is fetched from there
+    if (onTop || !inst.ahead) this.options.onReady?.(inst)
+  }
+
+  /**
+   * Builds a tab ahead of its likely tap, while the user looks at `from`: its code runs, its first
+   * requests go out, and it mounts hidden and hears its load event; show comes with the tap. Not
+   * done while a navigation is on its way or once `from` has left the top (the tap wins), nor for
+   * a tab that is built already or may not be built now.
+   */
+  prepare(url: string, from: string): Promise<void> {
+    const target = this.resolve(url)
+    if (!target || target.def.kind !== 'tab') return Promise.resolve()
+    const def = target.def
+    if (this.busy > 0 || this.top.value?.path !== from) return Promise.resolve()
+    if (this.tabs.some((t) => t.path === def.path) || this.preparing.has(def.path)) return Promise.resolve()
+    if (this.options.mayPrepare && !this.options.mayPrepare(def)) return Promise.resolve()
+    const inst = createInstance(def, {})
+    inst.ahead = true
+    const launch = this.launches
+    const built = this.build(inst)
+    this.preparing.set(def.path, { inst, built })
+    return built.then(() =>
+      this.enqueue(() => {
+        // taken over by a tap meanwhile, or dropped by a relaunch
+        if (this.preparing.get(def.path)?.inst !== inst) return
+        this.preparing.delete(def.path)
+        // the user went on meanwhile: mounting now would compete with the screen they opened
+        if (launch !== this.launches || this.top.value?.path !== from || this.tabs.some((t) => t.path === def.path)) {
+          fireUnload(inst)
+          return
+        }
+        this.tabs.push(inst)
+        this.created(inst)
+      }),
+    )
+  }
+
+  /** A tab that is alive, or being built ahead. */
+  hasTab(path: string): boolean {
+    return this.tabs.some((t) => t.path === path) || this.preparing.has(path)
+  }
+
+  /** Drops the tabs being built ahead (a relaunch starts a new session of pages). */
+  private dropPreparing() {
+    for (const { inst } of this.preparing.values()) fireUnload(inst)
+    this.preparing.clear()
   }
 
   private created(inst: PageInstance) {
@@ -181,6 +240,8 @@ export class Navigator {
     return this.enqueue(async () => {
       const target = this.resolve(url)
       if (!target) return
+      this.launches += 1
+      this.dropPreparing()
       const inst = await this.create(target.def, target.address.query)
       for (const p of [...this.stack].reverse()) this.close(p, true)
       for (const t of [...this.tabs]) this.close(t, true)
@@ -210,10 +271,20 @@ export class Navigator {
   private async doSwitchTab(def: PageDef) {
     let tab = this.tabs.find((t) => t.path === def.path)
     const fresh = !tab || (await this.buildDeferred(tab))
+    const building = tab ? undefined : this.preparing.get(def.path)
+    if (building) {
+      // the tap came while the tab was being built ahead: that build serves the tap
+      this.preparing.delete(def.path)
+      await building.built
+      tab = building.inst
+      this.tabs.push(tab)
+    }
     if (!tab) {
       tab = await this.create(def, {})
       this.tabs.push(tab)
     }
+    const wasAhead = tab.ahead
+    tab.ahead = false
     for (const p of [...this.stack].reverse()) {
       if (p.def.kind === 'tab') fireHide(p)
       else this.close(p)
@@ -222,6 +293,8 @@ export class Navigator {
     this.epoch += 1
     this.history.replace(this.href(tab), this.state(0))
     if (fresh) this.created(tab)
+    // a tab built ahead and mounted hidden: announced now that it is on top
+    else if (wasAhead && tab.loaded) this.options.onReady?.(tab)
     fireShow(tab)
   }
 

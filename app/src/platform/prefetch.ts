@@ -13,6 +13,10 @@ export interface PrefetchDeps {
   whenQuiet: (run: () => void) => void
   /** the user asked the browser to spare data, or the connection is too slow for a guess */
   saveData: () => boolean
+  /** whether `ahead` has anything to do for this screen now */
+  hasAhead?: (path: string) => boolean
+  /** after the files: the screen's likely next pages set up ahead (a tab built hidden, code run) */
+  ahead?: (path: string) => void
 }
 
 export function createPrefetcher(deps: PrefetchDeps) {
@@ -20,7 +24,8 @@ export function createPrefetcher(deps: PrefetchDeps) {
   return function prefetchFrom(path: string) {
     if (deps.saveData()) return
     const wanted = (deps.next()?.[path] ?? []).filter((p) => !asked.has(p))
-    if (!wanted.length) return
+    const ahead = !!deps.hasAhead?.(path)
+    if (!wanted.length && !ahead) return
     deps.whenQuiet(() => {
       for (const p of wanted) {
         if (asked.has(p)) continue
@@ -28,6 +33,7 @@ export function createPrefetcher(deps: PrefetchDeps) {
         // a failed fetch is asked again by the tap itself, and by the next screen that names it
         deps.load(p).catch(() => asked.delete(p))
       }
+      if (ahead) deps.ahead?.(path)
     })
   }
 }
@@ -111,11 +117,14 @@ export function spareConnection(connection: ConnectionInfo | undefined): boolean
   return !!connection?.saveData || /^(slow-)?2g$/.test(connection?.effectiveType ?? '')
 }
 
-export const prefetchFrom: (path: string) => void = inBrowser
-  ? createPrefetcher({
-      next: () => (window as unknown as { __vmNext?: Record<string, string[]> }).__vmNext,
-      load: fetchFile,
-      whenQuiet: whenQuietInBrowser,
-      saveData: () => spareConnection((navigator as unknown as { connection?: ConnectionInfo }).connection),
-    })
-  : () => {}
+/** The browser's prefetcher; `ahead` sets up the likely next pages once their files are asked for. */
+export function browserPrefetcher(ahead?: Pick<PrefetchDeps, 'hasAhead' | 'ahead'>): (path: string) => void {
+  if (!inBrowser) return () => {}
+  return createPrefetcher({
+    next: () => (window as unknown as { __vmNext?: Record<string, string[]> }).__vmNext,
+    load: fetchFile,
+    whenQuiet: whenQuietInBrowser,
+    saveData: () => spareConnection((navigator as unknown as { connection?: ConnectionInfo }).connection),
+    ...ahead,
+  })
+}

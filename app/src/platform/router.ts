@@ -5,8 +5,12 @@ import { browserHistory } from './browserHistory'
 import type { PageInstance } from './instance'
 import type { PageLink } from './pages'
 import { toast } from '@/core/toast'
-import { prefetchFrom } from './prefetch'
-import { startFirstRequests } from './firstData'
+import { browserPrefetcher } from './prefetch'
+import { startFirstRequests, type FirstDeps } from './firstData'
+import { createClient } from '@/core/request'
+import { API_URL } from '@/core/config'
+import { mainNext } from './ahead'
+import { getToken } from '@/core/auth'
 
 const inBrowser = typeof window !== 'undefined' && typeof history !== 'undefined' && !import.meta.env.VITEST
 
@@ -17,7 +21,29 @@ export const navigator: Navigator = new Navigator({
   // a mistyped or outdated shared address lands on the home tab, and says so
   onUnknownPage: () => toast(UNKNOWN_PAGE_TEXT, 2500),
   onReady: (inst) => prefetchFrom(inst.path),
-  startData: (inst) => startFirstRequests(inst),
+  // a tab built ahead asks quietly: a refusal must not toast over home or send the user to the
+  // login; the tab asks again as usual when it shows
+  startData: (inst) => startFirstRequests(inst, inst.ahead ? quietFirst() : undefined),
+  // the order tab without a login only says so and opens the login: nothing to build ahead
+  mayPrepare: () => !!getToken(),
+})
+
+let quiet: FirstDeps | undefined
+function quietFirst(): FirstDeps {
+  if (!quiet) {
+    const client = createClient({ baseUrl: API_URL, fetch: (...args) => fetch(...args), getToken, toast: () => {}, relaunchLogin: () => {} })
+    quiet = { send: (path, fields) => client.get(path, fields), token: getToken }
+  }
+  return quiet
+}
+
+// the tab a screen's tab bar likely opens is built hidden once the screen is quiet
+const tabsAhead = (from: string) => mainNext(from).filter((d) => d.kind === 'tab' && !navigator.hasTab(d.path))
+const prefetchFrom = browserPrefetcher({
+  hasAhead: (from) => !!getToken() && tabsAhead(from).length > 0,
+  ahead: (from) => {
+    for (const d of tabsAhead(from)) void navigator.prepare(d.path, from)
+  },
 })
 
 export const open = (link: PageLink) => navigator.open(link)

@@ -7,7 +7,7 @@ import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import OrderTab from './order.vue'
 
 const mocks = vi.hoisted(() => ({
-  page: { id: 1, path: '/pages/order/order', early: new Map<string, Promise<unknown>>() },
+  page: { id: 1, path: '/pages/order/order', early: new Map<string, Promise<unknown>>(), ahead: false },
   stopPullDownRefresh: vi.fn(),
   open: vi.fn(() => Promise.resolve()),
   reqOrderList: vi.fn(),
@@ -59,6 +59,7 @@ beforeEach(() => {
   toast('')
   clearHooks()
   mocks.page.early.clear()
+  mocks.page.ahead = false
   storage.set('token', 'tok')
   mocks.open.mockClear()
   mocks.stopPullDownRefresh.mockClear()
@@ -106,12 +107,61 @@ describe('order tab', () => {
       expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))).toEqual(['A', 'C'])
       fire('hide')
       fire('show')
+      vi.advanceTimersByTime(250)
       await flushPromises()
       expect(sent().length).toBe(2)
     })
   })
 
-  it('shown again keeps its cards while page 1 is asked again, then shows what that page says', async () => {
+  describe('built ahead of its tap, hidden', () => {
+    const cards = (w: VueWrapper) => w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))
+    function buildAhead(reply: Promise<unknown>) {
+      mocks.page.ahead = true
+      mocks.page.early.set('/api/orders/orderlist?token=tok&order_status=&page=1&pagesize=10', reply)
+      wrapper = mount(OrderTab)
+      fire('load', {})
+      mocks.page.ahead = false
+      return wrapper
+    }
+
+    it('draws its first page at load from the request sent with its code; the tap shows it and asks again after paint', async () => {
+      const w = buildAhead(Promise.resolve({ code: 1, msg: '', data: { data: [order('E', 10)], last_page: 1 } }))
+      await flushPromises()
+      expect(cards(w)).toEqual(['E'])
+      expect(mocks.reqOrderList).not.toHaveBeenCalled()
+      fire('show')
+      await flushPromises()
+      expect(mocks.reqOrderList).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(250)
+      await flushPromises()
+      expect(sent()).toEqual([{ token: 'tok', order_status: '', page: 1, pagesize: 10 }])
+      expect(cards(w)).toEqual(['A', 'C'])
+    })
+
+    it('tapped while its first page is still on its way: that reply is shown and nothing more is asked', async () => {
+      let answer: (v: unknown) => void = () => {}
+      const w = buildAhead(new Promise((r) => (answer = r)))
+      fire('show')
+      vi.advanceTimersByTime(250)
+      await flushPromises()
+      answer({ code: 1, msg: '', data: { data: [order('E', 10)], last_page: 1 } })
+      await flushPromises()
+      vi.advanceTimersByTime(250)
+      await flushPromises()
+      expect(cards(w)).toEqual(['E'])
+      expect(mocks.reqOrderList).not.toHaveBeenCalled()
+    })
+
+    it('hidden and never shown, it says nothing and opens no login screen', async () => {
+      buildAhead(Promise.resolve({ code: 1, msg: '', data: { data: [], last_page: 1 } }))
+      await flushPromises()
+      vi.advanceTimersByTime(2000)
+      expect(currentToastText()).toBe('')
+      expect(mocks.open).not.toHaveBeenCalled()
+    })
+  })
+
+  it('shown again keeps its cards, paints them, then asks page 1 again and shows what that page says', async () => {
     const w = openTab()
     await flushPromises()
     const cards = () => w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))
@@ -120,6 +170,10 @@ describe('order tab', () => {
     mocks.reqOrderList.mockReturnValue(new Promise((r) => (answer = r)))
     fire('hide')
     fire('show')
+    await flushPromises()
+    // the request waits for the frame that shows the kept cards
+    expect(sent()).toHaveLength(1)
+    vi.advanceTimersByTime(250)
     await flushPromises()
     expect(sent()[1]).toMatchObject({ order_status: '', page: 1 })
     expect(cards()).toEqual(['A', 'C'])
