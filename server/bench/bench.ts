@@ -9,6 +9,9 @@
 //   bookings against one and two instances.
 // The service and the baseline (bare Fastify + plain better-sqlite3 running the same SQL by
 // hand, server/bench/bare.ts) each run in their own process; the load comes from this one.
+// A figure with a baseline is measured in rounds that take turns, service then baseline,
+// BENCH_ROUNDS times (3), and prints the medians of its rounds: a burst of other load on the
+// machine then falls on both sides instead of deciding the ratio.
 // Not part of npm test: `npm run bench:server`. Exits non-zero only when something crashes.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -22,7 +25,9 @@ import { buildApp } from '../src/app'
 import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
 import { issueToken } from '../src/repositories/accounts'
 
+/** Seconds of one measured round (and of a figure without a baseline). */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS ?? 3)))
 // each side runs the load this long before it is measured: a freshly started service process is still
 // compiling its hot paths for several seconds, longer than the bare one with less code
 const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3)
@@ -76,15 +81,65 @@ function startWorkers(n: number, env: Record<string, string>): Promise<{ proc: C
 
 const randomNear = () => `lat=${(CENTER.lat + (Math.random() - 0.5) * 0.2).toFixed(6)}&lng=${(CENTER.lng + (Math.random() - 0.5) * 0.2).toFixed(6)}`
 
-async function cannon(url: string, path: () => string): Promise<{ rate: number; p99: number; errors: number }> {
-  // a figure of refusals would measure nothing: the request must be answered as a success first
-  const probe = (await (await fetch(url + path())).json()) as { code: number; msg: string }
-  if (probe.code !== 1) throw new Error(`${url}${path()} answered ${probe.code} ${probe.msg}`)
-  const opts = { url, connections: CONNECTIONS, requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }] }
-  await autocannon({ ...opts, duration: WARM_SECONDS })
-  const r = await autocannon({ ...opts, duration: SECONDS })
-  return { rate: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+type Measured = { rate: number; p99: number; errors: number; note?: string }
+
+/** One side of a figure: warmed up once, then measured once per round. */
+interface Side {
+  warm: () => Promise<unknown>
+  run: () => Promise<Measured>
 }
+
+/** CONNECTIONS connections asking for `path()` (a new one each request) as fast as answered. */
+function loaded(url: string, path: () => string): Side {
+  const opts = { url, connections: CONNECTIONS, requests: [{ setupRequest: (req: autocannon.Request) => ({ ...req, path: path() }) }] }
+  const run = async (seconds: number): Promise<Measured> => {
+    const r = await autocannon({ ...opts, duration: seconds })
+    return { rate: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+  }
+  return {
+    warm: async () => {
+      // a figure of refusals would measure nothing: the request must be answered as a success first
+      const probe = (await (await fetch(url + path())).json()) as { code: number; msg: string }
+      if (probe.code !== 1) throw new Error(`${url}${path()} answered ${probe.code} ${probe.msg}`)
+      await run(WARM_SECONDS)
+    },
+    run: () => run(SECONDS),
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/**
+ * The sides measured in turns (A B A B …) for ROUNDS rounds, each warmed up right before its
+ * first round; per side the medians of its rounds' rates and p99s, the errors of all rounds.
+ */
+async function alternate(...sides: Side[]): Promise<Measured[]> {
+  const runs: Measured[][] = sides.map(() => [])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, side] of sides.entries()) {
+      if (round === 0) await side.warm()
+      runs[i].push(await side.run())
+    }
+  }
+  return runs.map((rs) => ({
+    rate: median(rs.map((m) => m.rate)),
+    p99: median(rs.map((m) => m.p99)),
+    errors: rs.reduce((n, m) => n + m.errors, 0),
+    note: rs.some((m) => m.note) ? `by round: ${rs.map((m) => m.note ?? '-').join(' | ')}` : undefined,
+  }))
+}
+
+/** A figure without a baseline: one warm-up and one measurement. */
+async function once(side: Side): Promise<Measured> {
+  await side.warm()
+  return side.run()
+}
+
+const cannon = (url: string, path: () => string) => once(loaded(url, path))
 
 interface World {
   tokens: string[]
@@ -160,25 +215,21 @@ function someBooking(w: World) {
   return { technicianid: w.techIds[Math.floor(Math.random() * w.techIds.length)], service_time: minuteText(at) }
 }
 
-/**
- * Each of the 50 customers books and pays, one booking after another, for SECONDS after a
- * warm-up as the reads get (WARM_SECONDS); spread over the given hosts.
- */
-async function bookings(w: World, hosts: { url: string; create: string; pay: string }[]) {
+type Host = { url: string; create: string; pay: string }
+
+/** Each of the 50 customers books and pays, one booking after another, for `seconds`; spread over the given hosts. */
+async function bookings(w: World, hosts: Host[], seconds: number): Promise<Measured> {
   let done = 0
   let refused = 0
   const failures = new Map<string, number>()
   const times: number[] = []
-  const warm = Date.now() + WARM_SECONDS * 1000
-  const until = warm + SECONDS * 1000
+  const until = Date.now() + seconds * 1000
   const fail = (what: string) => failures.set(what, (failures.get(what) ?? 0) + 1)
   await Promise.all(
     w.bookers.map(async (b, i) => {
       const host = hosts[i % hosts.length]
       while (Date.now() < until) {
         const t0 = performance.now()
-        // bookings begun in the warm-up are not counted
-        const counted = Date.now() >= warm
         const body = new URLSearchParams({ token: b.token, addrid: String(b.addrid), traid: String(w.traid), pro_arr: JSON.stringify([{ id: w.itemId, num: 1, is_experience: 0 }]), couponid: '', buyer_remark: '', ...Object.fromEntries(Object.entries(someBooking(w)).map(([k, v]) => [k, String(v)])) })
         const made = await fetch(host.url + host.create, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
         const m = (await made.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string; data?: string }
@@ -194,7 +245,7 @@ async function bookings(w: World, hosts: { url: string; create: string; pay: str
         const paid = await fetch(`${host.url}${host.pay}?token=${b.token}&order_no=${m.data}&type=10`)
         const p = (await paid.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string }
         if (paid.status >= 500 || p.code !== 1) fail(`pay ${paid.status} ${p.msg ?? ''}`)
-        else if (counted) {
+        else {
           done++
           times.push(performance.now() - t0)
         }
@@ -205,7 +256,17 @@ async function bookings(w: World, hosts: { url: string; create: string; pay: str
   const p99 = times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0
   const errors = [...failures.values()].reduce((s, n) => s + n, 0)
   const note = [refused ? `${refused} slots taken (refused as such)` : '', ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
-  return { rate: done / SECONDS, p99, errors, note }
+  return { rate: done / seconds, p99, errors, note: note || undefined }
+}
+
+/** Bookings as a side of a figure: a warm-up like the reads', and each run starting from free slots. */
+function booking(file: string, w: World, hosts: Host[]): Side {
+  const run = async (seconds: number) => {
+    const m = await bookings(w, hosts, seconds)
+    freeSlots(file)
+    return m
+  }
+  return { warm: () => run(WARM_SECONDS), run: () => run(SECONDS) }
 }
 
 // Each bookings run starts from the same free slots: the orders of the run before are set
@@ -243,19 +304,25 @@ async function crowd(file: string, uploads: string, count: number): Promise<numb
 
 /** The selection's list (technicians offering the chosen item, nearest first) at each size, a new position per request. */
 async function selection(dir: string): Promise<Figure> {
-  const measured: Measured[] = []
-  for (const count of SELECTION) {
-    const file = join(dir, `selection-${count}.sqlite`)
-    const uploads = join(dir, 'uploads')
-    const itemId = await crowd(file, uploads, count)
-    const served = await start('serve.ts', { DB_FILE: file, UPLOAD_DIR: uploads })
-    try {
-      measured.push(await cannon(served.url, () => `/api/index/getsertotech?p_id=${itemId}&${randomNear()}`))
-    } finally {
-      served.proc.kill()
+  const uploads = join(dir, 'uploads')
+  const sides: Side[] = []
+  const procs: ChildProcess[] = []
+  try {
+    for (const count of SELECTION) {
+      const file = join(dir, `selection-${count}.sqlite`)
+      const itemId = await crowd(file, uploads, count)
+      const served = await start('serve.ts', { DB_FILE: file, UPLOAD_DIR: uploads })
+      procs.push(served.proc)
+      sides.push(loaded(served.url, () => `/api/index/getsertotech?p_id=${itemId}&${randomNear()}`))
     }
+  } catch (err) {
+    for (const p of procs) p.kill()
+    throw err
   }
-  const [one, hundred] = measured
+  // the two sizes take turns like a figure and its baseline
+  const [one, hundred] = await alternate(...sides).finally(() => {
+    for (const p of procs) p.kill()
+  })
   return {
     name: `technician selection, ${SELECTION[1].toLocaleString('en')} technicians`,
     ...hundred,
@@ -267,7 +334,8 @@ async function selection(dir: string): Promise<Figure> {
 const oneProcess = (m: Measured) => `service, one process, same run: ${m.rate.toFixed(0)}/s, p99 ${m.p99} ms`
 
 function print(figures: Figure[]): void {
-  console.log(`\n${CONNECTIONS} connections for the reads, ${BOOKERS} customers booking, ${SECONDS} s each, ${TECHNICIANS} technicians, loopback\n`)
+  console.log(`\n${CONNECTIONS} connections for the reads, ${BOOKERS} customers booking, ${TECHNICIANS} technicians, loopback; ${SECONDS} s a figure after ${WARM_SECONDS} s of warm-up,`)
+  console.log(`a figure with a baseline: medians of ${ROUNDS} rounds of ${SECONDS} s, the two sides taking turns\n`)
   const head = ['figure'.padEnd(38), 'rate/s'.padStart(9), 'p99 ms'.padStart(8), 'baseline'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  verdict']
   console.log(head.join(''))
   let met = true
@@ -305,30 +373,32 @@ async function main(): Promise<void> {
     const token = () => w.tokens[Math.floor(Math.random() * w.tokens.length)]
 
     const bareRoute = await cannon(bare.url, () => '/bare')
-    const near = await cannon(app.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
-    const nearBare = await cannon(bare.url, () => `/near?${randomNear()}`)
-    const orders = await cannon(app.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
-    const ordersBare = await cannon(bare.url, () => `/orders?token=${token()}`)
-    const booked = await bookings(w, [{ url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }])
-    freeSlots(file)
-    const bookedBare = await bookings(w, [{ url: bare.url, create: '/create', pay: '/pay' }])
-    freeSlots(file)
+    const [near, nearBare] = await alternate(
+      loaded(app.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`),
+      loaded(bare.url, () => `/near?${randomNear()}`),
+    )
+    const [orders, ordersBare] = await alternate(loaded(app.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`), loaded(bare.url, () => `/orders?token=${token()}`))
+    const [booked, bookedBare] = await alternate(
+      booking(file, w, [{ url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }]),
+      booking(file, w, [{ url: bare.url, create: '/create', pay: '/pay' }]),
+    )
     const second = await start('serve.ts', env)
     procs.push(second.proc)
-    const two = await bookings(w, [
-      { url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
-      { url: second.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
-    ])
+    const two = await once(
+      booking(file, w, [
+        { url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
+        { url: second.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' },
+      ]),
+    )
 
     const items = await cannon(app.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
 
     // the same loads against WORKERS=4 (the one-process service and the bare baseline stand idle meanwhile)
-    freeSlots(file)
     const four = await startWorkers(WORKERS, env)
     procs.push(four.proc)
     const nearFour = await cannon(four.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
     const ordersFour = await cannon(four.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
-    const bookedFour = await bookings(w, [{ url: four.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }])
+    const bookedFour = await once(booking(file, w, [{ url: four.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }]))
     four.proc.kill()
 
     const selected = await selection(dir)
@@ -356,8 +426,6 @@ async function main(): Promise<void> {
   }
 }
 
-type Measured = { rate: number; p99: number; errors: number }
-
 /** The same loads on PostgreSQL, each beside its SQLite figure of this run. */
 async function onPostgres(url: string, sqlite: { near: Measured; orders: Measured; items: Measured; booked: Measured }, uploads: string): Promise<Figure[]> {
   const admin = new pg.Pool({ connectionString: url, max: 1 })
@@ -379,11 +447,19 @@ async function onPostgres(url: string, sqlite: { near: Measured; orders: Measure
     const itemsUncached = await cannon(uncached.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
     uncached.proc.kill()
     const host = (u: string) => ({ url: u, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' })
-    const booked = await bookings(w, [host(one.url)])
-    await admin.query(`set search_path = ${schema}; ${RUN_ORDERS}`)
+    // each run starts from free slots, as on SQLite
+    const pgBooking = (hosts: Host[]): Side => {
+      const run = async (seconds: number) => {
+        const m = await bookings(w, hosts, seconds)
+        await admin.query(`set search_path = ${schema}; ${RUN_ORDERS}`)
+        return m
+      }
+      return { warm: () => run(WARM_SECONDS), run: () => run(SECONDS) }
+    }
+    const booked = await once(pgBooking([host(one.url)]))
     const second = await start('serve.ts', env)
     procs.push(second.proc)
-    const two = await bookings(w, [host(one.url), host(second.url)])
+    const two = await once(pgBooking([host(one.url), host(second.url)]))
     const sqliteBase = (name: string, m: Measured) => ({ name: `SQLite, this run: ${name}`, rate: m.rate, p99: m.p99 })
     return [
       { name: 'PG: technician list, new position each', ...near, base: sqliteBase('technician list', sqlite.near) },
