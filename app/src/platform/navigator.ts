@@ -59,7 +59,7 @@ export class Navigator {
   private launches = 0
   /** tabs being built ahead of their tap, by path; a tap on one takes it over */
   private readonly preparing = new Map<string, { inst: PageInstance; built: Promise<void> }>()
-  /** navigation operations asked for and not finished: nothing is built ahead meanwhile */
+  /** navigations asked for and not finished (not the placing of a tab built ahead): nothing is set up ahead meanwhile */
   private busy = 0
   /** addresses asked for by `open` whose page is not on the stack yet */
   private readonly opening = new Set<string>()
@@ -73,12 +73,14 @@ export class Navigator {
   }
 
   /** Operations run one after another, in the order they were asked for. */
-  private enqueue(op: () => Promise<void> | void): Promise<void> {
-    this.busy += 1
+  private enqueue(op: () => Promise<void> | void, navigation = true): Promise<void> {
+    if (navigation) this.busy += 1
     const run = this.queue
       .then(op)
       .catch((e) => console.error(e))
-      .finally(() => (this.busy -= 1))
+      .finally(() => {
+        if (navigation) this.busy -= 1
+      })
     this.queue = run
     return run
   }
@@ -146,7 +148,7 @@ export class Navigator {
     const target = this.resolve(url)
     if (!target || target.def.kind !== 'tab') return Promise.resolve()
     const def = target.def
-    if (this.busy > 0 || this.top.value?.path !== from) return Promise.resolve()
+    if (!this.settledOn(from)) return Promise.resolve()
     if (this.tabs.some((t) => t.path === def.path) || this.preparing.has(def.path)) return Promise.resolve()
     if (this.options.mayPrepare && !this.options.mayPrepare(def)) return Promise.resolve()
     const inst = createInstance(def, {})
@@ -166,8 +168,13 @@ export class Navigator {
         }
         this.tabs.push(inst)
         this.created(inst)
-      }),
+      }, false),
     )
+  }
+
+  /** `path` is on top and no navigation is on its way: work ahead of a tap may go on. */
+  settledOn(path: string): boolean {
+    return this.busy === 0 && this.top.value?.path === path
   }
 
   /** A tab that is alive, or being built ahead. */

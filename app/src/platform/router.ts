@@ -9,7 +9,8 @@ import { browserPrefetcher } from './prefetch'
 import { startFirstRequests, type FirstDeps } from './firstData'
 import { createClient } from '@/core/request'
 import { API_URL } from '@/core/config'
-import { mainNext } from './ahead'
+import { createCodeAhead, mainNext } from './ahead'
+import { whenIdle } from './idle'
 import { getToken } from '@/core/auth'
 
 const inBrowser = typeof window !== 'undefined' && typeof history !== 'undefined' && !import.meta.env.VITEST
@@ -37,12 +38,16 @@ function quietFirst(): FirstDeps {
   return quiet
 }
 
-// the tab a screen's tab bar likely opens is built hidden once the screen is quiet
-const tabsAhead = (from: string) => mainNext(from).filter((d) => d.kind === 'tab' && !navigator.hasTab(d.path))
+// once a screen is quiet: the tab its tab bar likely opens is built hidden, and the code of the
+// other pages its main action opens is run
+const tabsAhead = (from: string) => (getToken() ? mainNext(from).filter((d) => d.kind === 'tab' && !navigator.hasTab(d.path)) : [])
+const codeAhead = createCodeAhead({ stillOn: (from) => navigator.settledOn(from), idle: whenIdle })
+const pagesAhead = (from: string) => codeAhead.pending(mainNext(from).filter((d) => d.kind !== 'tab'))
 const prefetchFrom = browserPrefetcher({
-  hasAhead: (from) => !!getToken() && tabsAhead(from).length > 0,
+  hasAhead: (from) => tabsAhead(from).length > 0 || pagesAhead(from).length > 0,
   ahead: (from) => {
     for (const d of tabsAhead(from)) void navigator.prepare(d.path, from)
+    codeAhead.run(pagesAhead(from), from)
   },
 })
 
