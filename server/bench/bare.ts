@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import Fastify from 'fastify'
 import { minuteText } from '../src/domain/clock'
 import { firstFreeSlot } from '../src/domain/slots'
+import { admitInTurns } from '../src/lib/turns'
 import type { CardRow } from '../src/domain/technicians'
 
 const raw = new SQLite(process.env.DB_FILE!)
@@ -70,6 +71,8 @@ interface Listed {
 const userOf = (token: string): number | undefined => (st.user.get(createHash('sha256').update(token).digest('hex'), now()) as { id: number } | undefined)?.id
 
 const app = Fastify({ logger: false })
+// new connections are accepted as promptly as the service's (see admitInTurns), so the tails compare like with like
+admitInTurns(app)
 app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))))
 app.get('/bare', async () => ({ code: 1, msg: 'ok', data: null }))
 

@@ -10,6 +10,7 @@ import { Fail, NeedLogin } from './lib/http'
 import { parseForm, registerBodyParsers } from './lib/bodies'
 import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
+import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   registerBodyParsers(app)
+  admitInTurns(app)
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)
