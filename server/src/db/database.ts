@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type KyselyConfig, type KyselyPlugin, type TransactionBuilder } from 'kysely'
 import pg from 'pg'
@@ -13,6 +15,10 @@ export type Db = Kysely<DB>
  * Opens the SQLite database; files run in WAL mode so readers never wait for a writer. The
  * handle's statements share one gate on the connection and wait for other processes' locks
  * on timers (see `sqliteHandle`).
+ *
+ * A file's WAL is copied back into the database by a thread of its own (see `Checkpointer`):
+ * left to the connection, that copy and its two fsyncs ran inside every thousandth page's
+ * commit, stalling every request of the process for several milliseconds each time.
  */
 export function openDatabase(file: string): { db: Db; raw: SQLite.Database; version: () => number } {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -21,11 +27,67 @@ export function openDatabase(file: string): { db: Db; raw: SQLite.Database; vers
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
-  const db = sqliteHandle(raw)
+  const checkpointer = file === ':memory:' ? undefined : new Checkpointer(file, raw)
+  const db = sqliteHandle(raw, () => checkpointer?.stop())
   // rows changed through this connection, plus the count of commits by other connections
   // (another service process on the same file): moves with every write from anywhere
   const changes = raw.prepare('select total_changes() + (select data_version from pragma_data_version())').pluck()
   return { db, raw, version: () => Number(changes.get()) }
+}
+
+/** How often the checkpoint thread copies committed pages back (a passive checkpoint with nothing new costs microseconds). */
+const CHECKPOINT_EVERY_MS = 50
+/**
+ * The connection's own automatic checkpoint, kept as a backstop should the thread stop: at this
+ * many pages in the WAL (about 40 MB), far beyond what the thread lets it reach.
+ */
+const BACKSTOP_PAGES = 10_000
+
+// runs in the thread: its own connection on the file, a passive checkpoint on a timer. Passive:
+// it never waits for or blocks a writer or a reader, so it can't hold up a request; a checkpoint
+// of another process at the same moment is simply skipped. Durability is unchanged: every commit
+// is in the WAL before it is acknowledged, and the WAL is synced before pages are copied back.
+const CHECKPOINT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads')
+const SQLite = require(workerData.driver)
+const db = new SQLite(workerData.file)
+db.pragma('busy_timeout = 0')
+const pass = () => { try { db.pragma('wal_checkpoint(PASSIVE)') } catch {} }
+const timer = setInterval(pass, workerData.everyMs)
+parentPort.once('message', () => {
+  clearInterval(timer)
+  db.close()
+  parentPort.postMessage('closed')
+  parentPort.close()
+})
+`
+
+/** The checkpoint thread of one database file. */
+class Checkpointer {
+  readonly #worker: Worker
+  #stopped: Promise<void> | undefined
+  constructor(file: string, raw: SQLite.Database) {
+    raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    this.#worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS } })
+    // the process may end without waiting for the thread
+    this.#worker.unref()
+    // a thread that fails leaves the checkpoints to the connection again, at SQLite's own pace
+    this.#worker.once('error', () => {
+      if (raw.open) raw.pragma('wal_autocheckpoint = 1000')
+    })
+  }
+  /** Closes the thread's connection (before the service's own, which then checkpoints the rest and removes the WAL). */
+  stop(): Promise<void> {
+    this.#stopped ??= new Promise<void>((done) => {
+      const end = () => void this.#worker.terminate().finally(done)
+      this.#worker.once('message', end)
+      this.#worker.once('error', end)
+      this.#worker.once('exit', () => done())
+      this.#worker.postMessage('stop')
+    })
+    return this.#stopped
+  }
 }
 
 // int8 (our integer columns, counts) and numeric (sums) arrive as text from the driver;

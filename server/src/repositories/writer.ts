@@ -169,8 +169,10 @@ class ConnectionDriver implements Driver {
   readonly #begin: SQLite.Statement
   readonly #commit: SQLite.Statement
   readonly #rollback: SQLite.Statement
-  constructor(raw: SQLite.Database) {
+  readonly #beforeClose: () => unknown
+  constructor(raw: SQLite.Database, beforeClose: () => unknown) {
     this.#raw = raw
+    this.#beforeClose = beforeClose
     // waits for other processes' locks happen on timers (whenNotBusy), never inside SQLite
     raw.pragma('busy_timeout = 0')
     this.cache = new StatementCache(raw)
@@ -248,15 +250,16 @@ class ConnectionDriver implements Driver {
     this.#gate.unlock()
   }
   async destroy(): Promise<void> {
+    await this.#beforeClose()
     if (this.#raw.open) this.#raw.close()
   }
 }
 
 const drivers = new WeakMap<Db, ConnectionDriver>()
 
-/** The service's handle on an open SQLite connection (the connection is closed with it). */
-export function sqliteHandle(raw: SQLite.Database): Db {
-  const driver = new ConnectionDriver(raw)
+/** The service's handle on an open SQLite connection (the connection is closed with it, after `beforeClose` has run). */
+export function sqliteHandle(raw: SQLite.Database, beforeClose: () => unknown = () => undefined): Db {
+  const driver = new ConnectionDriver(raw, beforeClose)
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => driver,
@@ -270,6 +273,11 @@ export function sqliteHandle(raw: SQLite.Database): Db {
 
 /** Transactions begun with `db.transaction()` take the same path as `writeTransaction`. */
 class SqliteDb extends Kysely<DB> {
+  override async destroy(): Promise<void> {
+    await super.destroy()
+    // Kysely closes only a driver it started itself, and statements run here without it
+    await drivers.get(this)?.destroy()
+  }
   override transaction(): TransactionBuilder<DB> {
     const builder = super.transaction()
     builder.execute = (fn) => writeTransaction(this, fn as (trx: Db) => Promise<never>)
