@@ -78,7 +78,10 @@ export async function slotHolders(db: Db, technicianIds: number[], now: number) 
 const longestOf = prepared((db, a: { ids: number[] }) =>
   db
     .selectFrom('technician_services')
-    .innerJoin('service_items', 'service_items.id', 'technician_services.item_id')
+    // the technicians' own rows lead (SQLite keeps a cross join's order): led by the items on sale,
+    // it probed every item for every technician of a page of cards and sorted the lot
+    .crossJoin('service_items')
+    .whereRef('service_items.id', '=', 'technician_services.item_id')
     .select((eb) => ['technician_services.technician_id', eb.fn.max('service_items.minutes').as('longest')])
     .where('technician_services.technician_id', 'in', a.ids)
     .where('service_items.status', '=', 1)
