@@ -141,6 +141,10 @@ function pagesReaching(id: string, graph: ModuleGraph, memo: Map<string, Set<str
 // used by the detail and by no later page of the road
 const readingOnly = (pages: Set<string>) => pages.has(ROAD[0]) && !ROAD.slice(1).some((p) => pages.has(p))
 
+// what the detail shares with the order or member tab: a small helper (waiting for a paint); in the
+// reading chunk it made those tabs fetch the rich-text sanitiser, twelve kilobytes they never run
+const readingAndTab = (pages: Set<string>) => readingOnly(pages) && LIGHT_TABS.some((p) => pages.has(p))
+
 // shared by the road with the order or member tab
 const kitShared = (pages: Set<string>) =>
   !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && ROAD.some((p) => pages.has(p)) && LIGHT_TABS.some((p) => pages.has(p))
@@ -168,14 +172,27 @@ export function chunkGroups() {
   }
   return [
     {
+      // home's own code (its carousel and list): index.html asks for it beside the shell on home
+      // only, so a shared address of another screen doesn't wait for home's bytes
+      debugName: 'home',
+      name: (id: string, ctx: ModuleGraph) => {
+        const pages = reach(id, ctx)
+        return !isStyle(id) && pages.size === 1 && pages.has(HOME) ? 'home' : null
+      },
+      priority: 4,
+      includeDependenciesRecursively: false,
+    },
+    {
       debugName: 'shell',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        // home's own code too: nearly every visit starts there, and its chunk was a request of its own
+        // what home shares with other pages, and home's own styles (a stylesheet of its own would
+        // be one more file for the first paint to wait for)
         if (pages.has('entry') || pages.has(HOME)) return 'shell'
         // the detail's own styles and the styles of the kit pieces every tab uses (the popup, its
         // overlay, the badge) are a kilobyte each: in the shell's stylesheet they save a file, and
         // they come before any screen's own rules as they always did
+        if (!isStyle(id) && !pages.has('entry') && !pages.has(HOME) && readingAndTab(pages)) return 'shell'
         return (ownStyle(id) && readingOnly(pages)) || (isStyle(id) && kitShared(pages)) ? 'shell' : null
       },
       priority: 3,
@@ -187,7 +204,7 @@ export function chunkGroups() {
       debugName: 'reading',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && readingOnly(pages) ? 'reading' : null
+        return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && readingOnly(pages) && !readingAndTab(pages) ? 'reading' : null
       },
       priority: 2,
       includeDependenciesRecursively: false,
@@ -262,7 +279,7 @@ function startPreload(): Plugin {
         const pages: Record<string, number[]> = {}
         for (const path of pagePaths) pages[path] = []
         // a page is found in the chunk that holds its module: its own, or one it shares (the light
-        // tabs ride in the tabs chunk, home in the shell)
+        // tabs ride in the tabs chunk)
         const holding: [string, (typeof bundle)[string] & { type: 'chunk' }][] = []
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk') continue
@@ -289,9 +306,20 @@ function startPreload(): Plugin {
           const own = new Set((pages[from] ?? []).map((i) => files[i]))
           next[from] = [...new Set(opens.flatMap((o) => (pages[pathByName.get(o) ?? ''] ?? []).map((i) => files[i])))].filter((f) => !own.has(f))
         }
-        const script = `(function(){window.__vmNext=${JSON.stringify(next)};var F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
+        // the tab bar leads home from every tab screen: a tab opened from a shared address fetches
+        // home's own file ahead (a session that started on home has it already, and asks for nothing)
+        const homeFiles = (pages[HOME] ?? []).map((i) => files[i])
+        for (const tab of homeFiles.length ? TABS : []) next[tab] = [...new Set([...(next[tab] ?? []), ...homeFiles])]
+        // the shell's files are named by the start script, the largest first, ahead of the page's: as
+        // links of the page they were asked for while the document's first bytes were being read, so
+        // behind that work, and then found the connections taken by the page's smaller files
+        const shellFiles: string[] = []
+        html = html.replace(/[ \t]*<link rel="modulepreload" crossorigin href="\/([^"]+)">\n?/g, (whole, f: string) => (inEntry.has(f) ? (shellFiles.push(f), '') : whole))
+        const bytes = (f: string) => (bundle[f]?.type === 'chunk' ? (bundle[f] as { code: string }).code.length : 0)
+        shellFiles.sort((a, b) => bytes(b) - bytes(a))
+        const script = `(function(){window.__vmNext=${JSON.stringify(next)};var S=${JSON.stringify(shellFiles)},F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
 var p=location.pathname;if(!P[p])p=H;var d=document.head;
-P[p].forEach(function(i){var f=F[i],l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
+S.concat(P[p].map(function(i){return F[i]})).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
 var u=D[p]||[],w=window.fetch;try{u=u.concat((${FIRST_ADDRESSES_JS})(${JSON.stringify(FIRST_REQUESTS)}[p],location.search,(function(){try{return localStorage}catch(e){return null}})()))}catch(e){}if(!u.length||!w)return;var got={},t=Date.now();
 var g=${JSON.stringify(START_PICTURE)}[p];
 u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r;
@@ -302,10 +330,31 @@ window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.metho
         // fetches must not wait for the app's styles
         const tag = `<script>${script}</script>\n`
         const at = html.search(/<link rel="stylesheet"/)
-        return inlineEntry(at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at), entry?.type === 'chunk' ? entry : undefined)
+        const withScript = at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
+        const sheet = (f: string) => {
+          const a = bundle[f]
+          return a?.type === 'asset' ? String(a.source) : null
+        }
+        return inlineEntry(inlineShellStyles(withScript, sheet), entry?.type === 'chunk' ? entry : undefined)
       },
     },
   }
+}
+
+/**
+ * The shell's stylesheet travels inside index.html: a few kilobytes in the document's first round
+ * trip instead of a request of its own that every first paint waited for, and that took the
+ * document's warm connection ahead of the shell's code. The link stays, of a type no browser loads:
+ * the loader of lazy pages reads the stylesheet links to know which files are in already (a
+ * disabled link would still be fetched).
+ */
+export function inlineShellStyles(html: string, sheet: (file: string) => string | null): string {
+  return html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (whole, file: string) => {
+    const css = sheet(file)
+    // a relative address inside would be read from the page's folder instead of the file's
+    if (css === null || /url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css)) return whole
+    return `<style>${css.trim().replace(/<\/style/gi, '<\\/style')}</style>\n    <link rel="stylesheet" type="text/x-inline-css" crossorigin href="/${file}">`
+  })
 }
 
 /**
@@ -319,7 +368,11 @@ export function inlineEntry(html: string, entry: { fileName: string; code: strin
   if (!tag.test(html)) return html
   // the chunk names its imports relative to itself; from the page they are under /assets/
   const code = entry.code.replace(/(from\s*|import\s*\(?\s*)(["'`])\.\//g, `$1$2/${dir}`).replace(/<\/script/gi, '<\\/script').trim()
-  return html.replace(tag, () => `<script type="module">${code}</script>`)
+  // at the end of the body: a module script runs once the document is parsed wherever it stands, and
+  // in the head its import was asked for before the start script could ask for the files in order
+  const without = html.replace(new RegExp(`[ \\t]*${tag.source}\\n?`), '')
+  const inline = `<script type="module">${code}</script>`
+  return without.includes('</body>') ? without.replace('</body>', () => `  ${inline}\n  </body>`) : without + inline
 }
 
 /** Brotli and gzip twins of every text file in the build, served as they are by the companion service. */
@@ -354,6 +407,11 @@ export default defineConfig({
   base: '/',
   publicDir: 'public',
   plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false }), startPreload(), precompress()],
+  define: {
+    // every component here (ours and the kit's) is written with setup(): the runtime's Options API
+    // support is code the shell would carry and never run
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: {
       '@': local('./app/src'),

@@ -1,5 +1,6 @@
 // Size budget of the production build: the entry route (shell and home screen) must stay
-// small, and every other page must be a lazily loaded chunk of its own.
+// small, and every other page must be a lazily loaded chunk of its own; index.html starts each
+// page with what it needs and no more.
 import { readFileSync, readdirSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -77,6 +78,59 @@ if (roadFiles.size > ROAD_FILES) {
   console.error(`the booking road past home needs ${roadFiles.size} files > ${ROAD_FILES}: ${[...roadFiles].join(' ')}`)
   failed = true
 }
+// index.html's start script names the files each start page needs (file list F, page → indexes P)
+const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+const start = /[\s,]F=(\[[^\]]*\]),P=(\{[^}]*\})/.exec(html)
+const startFiles = start ? (() => {
+  const F = JSON.parse(start[1])
+  return Object.fromEntries(Object.entries(JSON.parse(start[2])).map(([page, ids]) => [page, ids.map((i) => F[i])]))
+})() : null
+if (!startFiles) {
+  console.error("index.html has no start script naming each start page's files")
+  failed = true
+} else {
+  // home's own code is a file of its own, fetched beside the shell on home only: a shared address of
+  // another screen does not wait for it
+  const homeFile = manifest[homeKey]?.file
+  const shell = new Set([...closure(['index.html'])].map((k) => manifest[k].file))
+  if (!homeFile || shell.has(homeFile) || !(startFiles['/pages/index/index'] ?? []).includes(homeFile)) {
+    console.error(`home's code (${homeFile ?? 'in the shell'}) is not a file of its own that index.html preloads on home`)
+    failed = true
+  }
+  for (const [page, files] of Object.entries(startFiles))
+    if (page !== '/pages/index/index' && files.includes(homeFile)) {
+      console.error(`index.html preloads home's code on ${page}`)
+      failed = true
+    }
+  // the order and member tabs show no rich text: none of their files carries its sanitiser
+  for (const page of ['/pages/order/order', '/pages/user/user'])
+    for (const f of [...jsFiles].filter((f) => f !== homeFile).concat(startFiles[page] ?? []))
+      if (f.endsWith('.js') && /dompurify/.test(readFileSync(join(DIST, f), 'utf8'))) {
+        console.error(`${page} loads ${f}, which carries the rich-text sanitiser`)
+        failed = true
+      }
+  // the start script asks for the shell's own files first, and the page names none as a link of
+  // its own (those were asked for behind the document's first bytes, then waited for a connection)
+  const shellNamed = /var S=(\[[^\]]*\])/.exec(html)
+  const named = shellNamed ? JSON.parse(shellNamed[1]) : []
+  const shellChunks = [...shell].filter((f) => f.endsWith('.js') && !html.includes(`src="/${f}"`) && f !== manifest['index.html']?.file)
+  if (!shellChunks.length || shellChunks.some((f) => !named.includes(f)) || /<link rel="modulepreload"/.test(html)) {
+    console.error(`index.html's start script does not name the shell's files ${shellChunks.join(' ')} (it names ${named.join(' ') || 'none'})`)
+    failed = true
+  }
+  console.log(`start files: home ${startFiles['/pages/index/index']?.length ?? 0} beside the shell, order tab ${startFiles['/pages/order/order']?.length ?? 0}`)
+}
+
+// the shell's stylesheet is inside index.html; its link stays as a marker no browser loads
+for (const m of html.matchAll(/<link rel="stylesheet"[^>]*>/g)) {
+  const file = /href="\/([^"]+)"/.exec(m[0])?.[1]
+  const css = file && existsSync(join(DIST, file)) ? readFileSync(join(DIST, file), 'utf8').trim() : null
+  if (!/type="text\/x-inline-css"/.test(m[0]) || css === null || !html.includes(`<style>${css}</style>`)) {
+    console.error(`index.html loads ${file ?? m[0]} as a stylesheet of its own instead of carrying it inline`)
+    failed = true
+  }
+}
+
 // icons are drawn as SVG: no stylesheet of any page may bring a font along
 const fonts = readdirSync(join(DIST, 'assets')).filter((f) => /\.css$/.test(f) && /@font-face/.test(readFileSync(join(DIST, 'assets', f), 'utf8')))
 for (const f of fonts) {
