@@ -60,18 +60,34 @@ function isBusy(err: unknown): boolean {
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve))
 
-/** Runs `attempt` until it is not refused as busy, waiting on timers in between (at most BUSY_WAIT_MS). */
+/**
+ * The wait before trying a lock another process holds once more, after `tries` refusals since
+ * `since`. SQLite keeps no queue across processes: a waiter that backed off longer and longer
+ * lost the lock again and again to fresh ones trying at once (several workers' bookings had a
+ * p99 of 150 ms). So the longer one has waited, the sooner it tries again: after a few
+ * milliseconds on timers it tries every turn of its event loop (its other requests go on in
+ * between), which makes the longest waiter the likeliest to get the lock next. A lock held
+ * for longer than a transaction of requests takes (a backup, a migration) is waited for on
+ * timers again, without a busy loop.
+ */
+function retryWait(tries: number, since: number): Promise<unknown> {
+  if (tries < 2) return pause(2)
+  if (tries < 6) return pause(1)
+  return Date.now() - since < 50 ? nextTurn() : pause(2)
+}
+
+/** Runs `attempt` until it is not refused as busy, waiting in between (at most BUSY_WAIT_MS). */
 async function whenNotBusy<T>(attempt: () => T): Promise<T> {
-  const until = Date.now() + BUSY_WAIT_MS
+  const since = Date.now()
   for (let tries = 0; ; tries++) {
     try {
       return attempt()
     } catch (err) {
-      if (!isBusy(err) || Date.now() > until) throw err
+      if (!isBusy(err) || Date.now() > since + BUSY_WAIT_MS) throw err
     }
-    // the other process holds its lock for well under a millisecond per transaction
-    await pause(Math.min(tries, 4))
+    await retryWait(tries, since)
   }
 }
 
@@ -204,7 +220,7 @@ class ConnectionDriver implements Driver {
   async lockWriting(): Promise<void> {
     await this.#writers.lock()
     try {
-      const until = Date.now() + BUSY_WAIT_MS
+      const since = Date.now()
       for (let tries = 0; ; tries++) {
         await this.#gate.lock()
         try {
@@ -212,9 +228,9 @@ class ConnectionDriver implements Driver {
           return
         } catch (err) {
           this.#gate.unlock()
-          if (!isBusy(err) || Date.now() > until) throw err
+          if (!isBusy(err) || Date.now() > since + BUSY_WAIT_MS) throw err
         }
-        await pause(Math.min(tries, 4))
+        await retryWait(tries, since)
       }
     } catch (err) {
       this.#writers.unlock()
