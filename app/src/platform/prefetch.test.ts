@@ -23,6 +23,40 @@ function setup(next: Record<string, string[]> | undefined, opts: { saveData?: bo
   return { prefetchFrom, loaded, waiting, quiet }
 }
 
+describe('the next pages set up ahead once the screen is quiet', () => {
+  function withAhead(saveData: boolean) {
+    const ahead: string[] = []
+    const waiting: Array<() => void> = []
+    const prefetchFrom = createPrefetcher({
+      next: () => ({ '/home': ['/detail'] }),
+      load: () => Promise.resolve(null),
+      whenQuiet: (run) => waiting.push(run),
+      saveData: () => saveData,
+      hasAhead: (from) => from === '/home',
+      ahead: (from) => ahead.push(from),
+    })
+    return { prefetchFrom, ahead, waiting }
+  }
+
+  it('only after the quiet point, and again on a later visit when the files are fetched already', () => {
+    const s = withAhead(false)
+    s.prefetchFrom('/home')
+    expect(s.ahead).toEqual([])
+    s.waiting.splice(0).forEach((run) => run())
+    expect(s.ahead).toEqual(['/home'])
+    s.prefetchFrom('/home')
+    s.waiting.splice(0).forEach((run) => run())
+    expect(s.ahead).toEqual(['/home', '/home'])
+  })
+
+  it('never on a connection the user asked to spare', () => {
+    const s = withAhead(true)
+    s.prefetchFrom('/home')
+    expect(s.waiting).toEqual([])
+    expect(s.ahead).toEqual([])
+  })
+})
+
 describe('code of the next pages fetched after a screen', () => {
   it('waits for the quiet network, then fetches each page the screen opens once', async () => {
     const s = setup({ '/home': ['/detail', '/orders'], '/orders': ['/detail', '/pay'] })

@@ -2,8 +2,10 @@
 // painted and the network has gone quiet, so the likely tap builds the next page without a round
 // trip; the files are listed at build time (vite.config.ts) and handed over by index.html. Nothing
 // is fetched on a connection the user asked to spare or one too slow to spend on a guess.
-// The files are fetched, not run: a page's styles join the document only when the page opens, in
-// the order they always have (a kit stylesheet added early would take over a later one's rules).
+// The files are fetched here, not run; `ahead` (router.ts) then runs the next pages' own loaders in
+// idle time, so their styles join the document as Vite's loader puts them (dependencies first), and
+// builds the likely tab hidden. The stylesheets that load later than the shell share no rule that
+// differs, so the order they join in leaves every screen looking the same.
 
 export interface PrefetchDeps {
   /** page path → the files of the pages it can open */
