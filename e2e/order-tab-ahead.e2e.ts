@@ -32,12 +32,14 @@ describe('the order tab built ahead', () => {
     expect(await page.locator('.vm-toast').count()).toBe(0)
   })
 
-  it('the tab bar shows its cards before any new order request goes out', async () => {
+  it('the tab bar shows its cards before any new order request goes out, and the refresh keeps them', async () => {
     // the moment the first card is on screen, seen from inside the page
     await page.evaluate((path) => {
       const w = window as unknown as { __tapAt: number; __cardsAt: number }
       w.__tapAt = performance.now()
       w.__cardsAt = 0
+      // the cards drawn ahead are marked: the refresh after the tap must keep these very elements
+      document.querySelectorAll(`.vm-page[data-path="${path}"] [data-test="order-card"]`).forEach((el) => el.setAttribute('data-drawn-ahead', ''))
       const look = () => {
         const card = document.querySelector(`.vm-page[data-path="${path}"] [data-test="order-card"]`)
         if (card && card.getBoundingClientRect().height > 0) w.__cardsAt = performance.now()
@@ -61,7 +63,9 @@ describe('the order tab built ahead', () => {
     expect(cardsAt).toBeGreaterThan(tapAt)
     expect(asked).toHaveLength(1)
     expect(asked[0]).toBeGreaterThan(cardsAt)
+    await page.waitForLoadState('networkidle')
     expect(await cardNumbers(page, ORDER_TAB)).toEqual(booked.map((b) => b.orderNo).reverse())
+    expect(await screen(page, ORDER_TAB).locator('[data-test="order-card"]:not([data-drawn-ahead])').count()).toBe(0)
   })
 
   it('logged out: nothing is built under home, no order request goes out, and the tab asks to log in', async () => {
