@@ -18,12 +18,12 @@ raw.pragma('foreign_keys = ON')
 
 const st = {
   user: raw.prepare('select u.id from tokens t join users u on u.id = t.user_id where t.hash = ? and t.expires_at > ? and u.deleted_at is null'),
-  count: raw.prepare('select count(*) as n from technicians t where t.status = 1'),
+  count: raw.prepare('select (select count(*) from technicians) - (select count(*) from technicians where status < 1 or status > 1) as n'),
   follows: raw.prepare(`select technician_id, count(*) as n, max(user_id = 0) as mine from follows where technician_id in (select value from json_each(?)) group by technician_id`),
   holders: raw.prepare(`select technician_id, busy_from, busy_to, order_status, cancel_at from orders
     where technician_id in (select value from json_each(?)) and +order_status in (10, 20, 30, 50, 60, 90) and busy_to > ?`),
-  longest: raw.prepare(`select s.technician_id, max(i.minutes) as longest from technician_services s join service_items i on i.id = s.item_id
-    where s.technician_id in (select value from json_each(?)) and i.status = 1 group by s.technician_id`),
+  longest: raw.prepare(`select s.technician_id, max(i.minutes) as longest from technician_services s cross join service_items i
+    where i.id = s.item_id and s.technician_id in (select value from json_each(?)) and i.status = 1 group by s.technician_id`),
   orders: raw.prepare(`select o.*, (select json_group_array(json_object('goods_id', i.goods_id, 'goods_name', i.goods_name, 'goods_image', i.goods_image, 'price_cents', i.price_cents, 'num', i.num)) from (select * from order_items where order_id = o.id order by position) i) as items_json,
     (select json_group_array(json_object('id', v.id, 'num', v.num, 'name', v.name, 'status', v.status, 'describe', v."describe", 'money_cents', v.money_cents)) from (select e.* from user_experiences e left join order_items l on l.id = e.order_item_id where e.order_id = o.id order by l.position, e.id) v) as vouchers_json,
     (select json_object('id', t.id, 'nickname', t.nickname, 'work_image', t.work_image, 'workstart', t.workstart, 'intro_content', t.intro_content) from technicians t where t.id = o.technician_id) as technician_json,

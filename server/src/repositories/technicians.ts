@@ -207,8 +207,17 @@ async function withFollows(db: Db, rows: Row[], userId: number) {
 
 const technicianCount = prepared((db, a: Filters) => filtered(db, a).select((eb) => eb.fn.countAll<number>().as('n')))
 
+// All active technicians: every row less the few inactive ones. SQLite counts a whole table by its
+// pages without reading the rows (microseconds at 100,000), where counting `status = 1` stepped
+// through every entry of the index (milliseconds); the inactive ones are a short range of it.
+const activeCount = prepared((db, a: { active: number }) =>
+  db.selectNoFrom(sql<number>`(select count(*) from technicians) - (select count(*) from technicians where status < ${a.active} or status > ${a.active})`.as('n')),
+)
+
 export async function countTechnicians(db: Db, q: CardQuery): Promise<number> {
-  const row = await technicianCount.first(db, filtersOf(q))
+  const f = filtersOf(q)
+  const unfiltered = f.itemId === undefined && f.cityId === undefined && f.workStatus === undefined && f.pattern === undefined && f.followedBy === undefined
+  const row = unfiltered ? await activeCount.first(db, { active: 1 }) : await technicianCount.first(db, f)
   return Number(row?.n ?? 0)
 }
 
