@@ -142,7 +142,10 @@ async function tapToPaint(url: string, ready: string, tapOn: string, done: strin
       document.querySelector(${JSON.stringify(tapOn)}).click()
       const check = () => {
         const el = document.querySelector(${JSON.stringify(done)})
-        if (el && el.getBoundingClientRect().height > 0 && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
+        // on screen for the user: laid out and not hidden by visibility or opacity (a page can wait
+        // built but unseen), with text in it
+        const seen = el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+        if (seen && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
         else requestAnimationFrame(check)
       }
       check()
