@@ -92,8 +92,8 @@ let lastKm = 0
 function nearest(lat: number, lng: number, limit: number, itemId?: number) {
   const k2 = Math.cos((lat * Math.PI) / 180) ** 2
   const item = itemId === undefined ? '' : ' and exists(select s.item_id from technician_services s where s.technician_id = t.id and s.item_id = ?)'
-  // started from the radius that last held a page, as the service does
-  for (let km = lastKm ? Math.max(0.25, lastKm * 0.8) : 1; km <= 640; ) {
+  // started a little beyond the radius recent pages needed, as the service does
+  for (let km = lastKm ? Math.max(0.25, lastKm * 1.25) : 1; km <= 640; ) {
     const d = km / 111.195
     const e = d / Math.sqrt(k2)
     const first = Math.floor((lat - d) * 200)
@@ -102,9 +102,10 @@ function nearest(lat: number, lng: number, limit: number, itemId?: number) {
     const where = strips ? `floor(t.lat * 200) in (${marks(strips.length)})` : 't.lat >= ? and t.lat <= ?'
     const found = keep(`select t.id, ${dist} as d from technicians t where t.status = 1${item} and ${where} and t.lng >= ? and t.lng <= ? and ${dist} <= ? order by 2, t.id limit ? offset ?`).all(
       lat, lat, lng, lng, k2, ...(itemId === undefined ? [] : [itemId]), ...(strips ?? [lat - d, lat + d]), lng - e, lng + e, lat, lat, lng, lng, k2, d * d, limit, 0,
-    ) as { id: number }[]
+    ) as { id: number; d: number }[]
     if (found.length === limit) {
-      lastKm = km
+      const needed = Math.sqrt(found[found.length - 1].d) * 111.195
+      lastKm = lastKm ? lastKm + 0.2 * (needed - lastKm) : needed
       const ids = pad(found.map((f) => f.id))
       const byId = new Map((keep(`select id, nickname, work_image, work_status, lat, lng, score, ord_quantity, is_shop, life_images, work_begin, work_end from technicians t where t.id in (${marks(ids.length)})`).all(...ids) as Card[]).map((r) => [r.id, r]))
       return found.map((f) => byId.get(f.id)!)

@@ -147,12 +147,15 @@ function padded(values: number[]): number[] {
 }
 
 /**
- * The radius that last held a page, by the page's size and filters: where the next search
- * starts, a little inside it, so that a city of many technicians is not searched from a
- * circle that is far too small each time. It only says where to start: every search reads
- * the database and stays exact.
+ * The radius that recent searches needed to hold a page (the distance of the page's last card,
+ * a running average), by the page's size and filters: the next search starts a little beyond
+ * it, so that most find their page in the first circle instead of growing one from too small.
+ * It only says where to start: every search reads the database and stays exact.
  */
 const lastRadius = new Map<string, number>()
+/** How far beyond the usual radius the first circle reaches, and how much a new search moves the average. */
+const RADIUS_MARGIN = 1.25
+const RADIUS_WEIGHT = 0.2
 
 async function nearestRows(db: Db, q: CardQuery, at: Position) {
   const around = aroundOf(at)
@@ -161,7 +164,7 @@ async function nearestRows(db: Db, q: CardQuery, at: Position) {
   const offset = q.offset ?? 0
   const kind = `${offset + q.limit}:${filters.itemId ?? ''}:${filters.cityId ?? ''}:${filters.workStatus ?? ''}:${filters.pattern === undefined ? '' : 'name'}`
   const hint = lastRadius.get(kind)
-  for (let km = hint === undefined ? FIRST_KM : Math.max(FIRST_KM / 4, hint * 0.8); km <= LAST_KM; ) {
+  for (let km = hint === undefined ? FIRST_KM : Math.max(FIRST_KM / 4, hint * RADIUS_MARGIN); km <= LAST_KM; ) {
     const dLat = km * DEG_PER_KM
     const dLng = dLat / k
     // near the poles or across the date line the box is no help: order them all
@@ -172,7 +175,8 @@ async function nearestRows(db: Db, q: CardQuery, at: Position) {
     const found = await nearIds.all(db, { ...filters, ...around, ...box, lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat, limit: q.limit, offset })
     if (found.length === q.limit) {
       if (lastRadius.size >= 64 && !lastRadius.has(kind)) lastRadius.clear()
-      lastRadius.set(kind, km)
+      const needed = Math.sqrt(found[found.length - 1].d) / DEG_PER_KM
+      lastRadius.set(kind, hint === undefined ? needed : hint + RADIUS_WEIGHT * (needed - hint))
       const byId = new Map((await cardsById.all(db, { ids: padded(found.map((f) => f.id)) })).map((r) => [r.id, r]))
       return found.map((f) => byId.get(f.id)!)
     }
