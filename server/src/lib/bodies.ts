@@ -40,6 +40,15 @@ function bytesOf(part: string): Buffer {
   return Buffer.from(out)
 }
 
+const PLAIN = /^[^%+\u0080-\uffff]*$/
+
+function add(out: FormRecord, key: string, value: string): void {
+  const prev = out[key]
+  if (prev === undefined) out[key] = value
+  else if (Array.isArray(prev)) prev.push(value)
+  else out[key] = [prev, value]
+}
+
 /**
  * Parses `a=1&b=2&b=3` as browsers encode forms and query strings. Repeated keys make a list.
  * A key or value whose decoded bytes are not UTF-8 is not guessed at: its name is listed under
@@ -53,15 +62,17 @@ export function parseForm(text: string): FormRecord {
     const eq = pair.indexOf('=')
     const rawKey = eq < 0 ? pair : pair.slice(0, eq)
     const rawValue = eq < 0 ? '' : pair.slice(eq + 1)
+    // plain ASCII with nothing escaped (most fields: numbers, tokens, names of fields) is its own text
+    if (PLAIN.test(pair)) {
+      add(out, rawKey, rawValue)
+      continue
+    }
     const keyBytes = bytesOf(rawKey)
     const valueBytes = bytesOf(rawValue)
     const key = isUtf8(keyBytes) ? keyBytes.toString('utf8') : `\u0000${keyBytes.toString('hex')}`
     if (!isUtf8(keyBytes) || !isUtf8(valueBytes)) bad.add(key)
     const value = isUtf8(valueBytes) ? valueBytes.toString('utf8') : ''
-    const prev = out[key]
-    if (prev === undefined) out[key] = value
-    else if (Array.isArray(prev)) prev.push(value)
-    else out[key] = [prev, value]
+    add(out, key, value)
   }
   if (bad.size > 0) Object.defineProperty(out, NOT_UTF8, { value: [...bad], enumerable: false })
   return out
