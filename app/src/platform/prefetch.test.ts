@@ -70,6 +70,27 @@ describe('code of the next pages fetched after a screen', () => {
     expect(s.loaded).toEqual(['/detail', '/orders', '/pay'])
   })
 
+  it('fetches nothing for a screen the user has left before it went quiet; its next visit fetches', async () => {
+    let on = '/home'
+    const loaded: string[] = []
+    const waiting: Array<() => void> = []
+    const prefetchFrom = createPrefetcher({
+      next: () => ({ '/home': ['/detail'] }),
+      load: (p) => (loaded.push(p), Promise.resolve(null)),
+      whenQuiet: (run) => waiting.push(run),
+      saveData: () => false,
+      stillOn: (path) => path === on,
+    })
+    prefetchFrom('/home')
+    on = '/detail'
+    waiting.splice(0).forEach((run) => run())
+    expect(loaded).toEqual([])
+    on = '/home'
+    prefetchFrom('/home')
+    waiting.splice(0).forEach((run) => run())
+    expect(loaded).toEqual(['/detail'])
+  })
+
   it('asks again for a page whose fetch failed', async () => {
     const s = setup({ '/home': ['/detail'] }, { fail: ['/detail'] })
     s.prefetchFrom('/home')

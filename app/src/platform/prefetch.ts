@@ -15,6 +15,8 @@ export interface PrefetchDeps {
   whenQuiet: (run: () => void) => void
   /** the user asked the browser to spare data, or the connection is too slow for a guess */
   saveData: () => boolean
+  /** the screen is still the one on top: once the user has left it, its guesses are void */
+  stillOn?: (path: string) => boolean
   /** whether `ahead` has anything to do for this screen now */
   hasAhead?: (path: string) => boolean
   /** after the files: the screen's likely next pages set up ahead (a tab built hidden, code run) */
@@ -29,6 +31,7 @@ export function createPrefetcher(deps: PrefetchDeps) {
     const ahead = !!deps.hasAhead?.(path)
     if (!wanted.length && !ahead) return
     deps.whenQuiet(() => {
+      if (deps.stillOn && !deps.stillOn(path)) return
       for (const p of wanted) {
         if (asked.has(p)) continue
         asked.add(p)
@@ -120,7 +123,7 @@ export function spareConnection(connection: ConnectionInfo | undefined): boolean
 }
 
 /** The browser's prefetcher; `ahead` sets up the likely next pages once their files are asked for. */
-export function browserPrefetcher(ahead?: Pick<PrefetchDeps, 'hasAhead' | 'ahead'>): (path: string) => void {
+export function browserPrefetcher(ahead?: Pick<PrefetchDeps, 'stillOn' | 'hasAhead' | 'ahead'>): (path: string) => void {
   if (!inBrowser) return () => {}
   return createPrefetcher({
     next: () => (window as unknown as { __vmNext?: Record<string, string[]> }).__vmNext,

@@ -46,6 +46,7 @@ const tabsAhead = (from: string) => (getToken() ? mainNext(from).filter((d) => d
 const codeAhead = createCodeAhead({ stillOn: (from) => navigator.settledOn(from), idle: whenIdle })
 const pagesAhead = (from: string) => codeAhead.pending(mainNext(from).filter((d) => d.kind !== 'tab'))
 const prefetchFrom = browserPrefetcher({
+  stillOn: (from) => navigator.top.value?.path === from,
   hasAhead: (from) => tabsAhead(from).length > 0 || pagesAhead(from).length > 0,
   ahead: (from) => {
     for (const d of tabsAhead(from)) void navigator.prepare(d.path, from)
