@@ -65,11 +65,13 @@ parentPort.once('message', () => {
 /** The checkpoint thread of one database file. */
 class Checkpointer {
   readonly #worker: Worker
+  readonly #exited: Promise<void>
   #stopped: Promise<void> | undefined
   constructor(file: string, raw: SQLite.Database) {
     raw.pragma(`wal_autocheckpoint = ${BACKSTOP_PAGES}`)
     const driver = createRequire(import.meta.url).resolve('better-sqlite3')
     this.#worker = new Worker(CHECKPOINT_THREAD, { eval: true, workerData: { file, driver, everyMs: CHECKPOINT_EVERY_MS } })
+    this.#exited = new Promise((done) => this.#worker.once('exit', () => done()))
     // the process may end without waiting for the thread
     this.#worker.unref()
     // a thread that fails leaves the checkpoints to the connection again, at SQLite's own pace
@@ -80,10 +82,9 @@ class Checkpointer {
   /** Closes the thread's connection (before the service's own, which then checkpoints the rest and removes the WAL). */
   stop(): Promise<void> {
     this.#stopped ??= new Promise<void>((done) => {
-      const end = () => void this.#worker.terminate().finally(done)
-      this.#worker.once('message', end)
-      this.#worker.once('error', end)
-      this.#worker.once('exit', () => done())
+      // a thread that has already ended (it failed) answers nothing
+      void this.#exited.then(done)
+      this.#worker.once('message', () => void this.#worker.terminate())
       this.#worker.postMessage('stop')
     })
     return this.#stopped
