@@ -127,9 +127,14 @@ app.get('/near', async (req) => {
   const follows = st.follows.all(ids) as { technician_id: number; n: number }[]
   const holders = st.holders.all(ids, t) as { technician_id: number; busy_from: number; busy_to: number; order_status: number; cancel_at: number }[]
   const longest = new Map((st.longest.all(ids) as { technician_id: number; longest: number }[]).map((l) => [l.technician_id, l.longest]))
+  // as the service: an unbooked card's time is worked out once per hours and length
+  const unbooked = new Map<string, number | null>()
   const data = rows.map((r) => {
     const busy = holders.filter((h) => h.technician_id === r.id && !(h.order_status === 10 && h.cancel_at <= t)).map((h) => ({ from: h.busy_from, to: h.busy_to }))
-    const first = firstFreeSlot({ workBegin: r.work_begin, workEnd: r.work_end, durationMinutes: longest.get(r.id) ?? 60, now: t, busy })
+    const minutes = longest.get(r.id) ?? 60
+    const key = busy.length === 0 ? `${r.work_begin}|${r.work_end}|${minutes}` : ''
+    const first = key && unbooked.has(key) ? unbooked.get(key)! : firstFreeSlot({ workBegin: r.work_begin, workEnd: r.work_end, durationMinutes: minutes, now: t, busy })
+    if (key) unbooked.set(key, first)
     // the card the service answers, field for field, so both send the same bytes
     const km = Math.round(Math.sqrt((r.lat - lat) ** 2 + (r.lng - lng) ** 2 * k2) * 111_195 / 10) / 100
     return {

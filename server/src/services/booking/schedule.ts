@@ -84,11 +84,26 @@ export async function earliestFreeTimes(
   const ids = techs.map((t) => t.id)
   const holders = await slotHolders(db, ids, now)
   const longest = await longestServices(db, ids)
+  const heldBy = new Map<number, Holder[]>()
+  for (const o of holders) {
+    const list = heldBy.get(o.technician_id)
+    if (list) list.push(o)
+    else heldBy.set(o.technician_id, [o])
+  }
+  // most cards share their hours and longest service and have nothing booked: such a time is worked out once
+  const unbooked = new Map<string, string | null>()
   for (const t of techs) {
     const minutes = longest.get(t.id) || FALLBACK_MINUTES
-    const busy = takenTime(holders.filter((o) => o.technician_id === t.id), now)
-    const first = firstFreeSlot({ workBegin: t.work_begin, workEnd: t.work_end, durationMinutes: minutes, now, busy })
-    if (first !== null) out.set(t.id, minuteText(first))
+    const held = heldBy.get(t.id)
+    const busy = held ? takenTime(held, now) : []
+    const key = busy.length === 0 ? `${t.work_begin}|${t.work_end}|${minutes}` : undefined
+    let text = key === undefined ? undefined : unbooked.get(key)
+    if (text === undefined) {
+      const first = firstFreeSlot({ workBegin: t.work_begin, workEnd: t.work_end, durationMinutes: minutes, now, busy })
+      text = first === null ? null : minuteText(first)
+      if (key !== undefined) unbooked.set(key, text)
+    }
+    if (text !== null) out.set(t.id, text)
   }
   return out
 }
