@@ -145,6 +145,10 @@ const readingOnly = (pages: Set<string>) => pages.has(ROAD[0]) && !ROAD.slice(1)
 // reading chunk it made those tabs fetch the rich-text sanitiser, twelve kilobytes they never run
 const readingAndTab = (pages: Set<string>) => readingOnly(pages) && LIGHT_TABS.some((p) => pages.has(p))
 
+// the order and member tabs' own, or shared by a tab screen with other pages
+const tabsShared = (pages: Set<string>) =>
+  (pages.size > 0 && [...pages].every((p) => LIGHT_TABS.includes(p))) || (pages.size > 1 && TABS.some((p) => pages.has(p)))
+
 // shared by the road with the order or member tab
 const kitShared = (pages: Set<string>) =>
   !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && ROAD.some((p) => pages.has(p)) && LIGHT_TABS.some((p) => pages.has(p))
@@ -172,27 +176,20 @@ export function chunkGroups() {
   }
   return [
     {
-      // home's own code (its carousel and list): index.html asks for it beside the shell on home
-      // only, so a shared address of another screen doesn't wait for home's bytes
-      debugName: 'home',
-      name: (id: string, ctx: ModuleGraph) => {
-        const pages = reach(id, ctx)
-        return !isStyle(id) && pages.size === 1 && pages.has(HOME) ? 'home' : null
-      },
-      priority: 4,
-      includeDependenciesRecursively: false,
-    },
-    {
       debugName: 'shell',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
-        // what home shares with other pages, and home's own styles (a stylesheet of its own would
-        // be one more file for the first paint to wait for)
+        // home's own code too: nearly every visit starts there, and its chunk was a request of its own
+        // (what home alone uses is 2 KB as sent: the carousel and list are the detail's too)
         if (pages.has('entry') || pages.has(HOME)) return 'shell'
         // the detail's own styles and the styles of the kit pieces every tab uses (the popup, its
         // overlay, the badge) are a kilobyte each: in the shell's stylesheet they save a file, and
         // they come before any screen's own rules as they always did
         if (!isStyle(id) && !pages.has('entry') && !pages.has(HOME) && readingAndTab(pages)) return 'shell'
+        // the styles the tabs chunk would carry (12 KB, 2.5 as sent) too: with the shell's, inside
+        // index.html, a tab opened from a shared address waits for no stylesheet of its own, and the
+        // shell's code, the file every first paint waits for, shares the connection with one less
+        if (isStyle(id) && !pages.has('entry') && !pages.has(HOME) && !ROAD.some((p) => pages.has(p)) && tabsShared(pages)) return 'shell'
         return (ownStyle(id) && readingOnly(pages)) || (isStyle(id) && kitShared(pages)) ? 'shell' : null
       },
       priority: 3,
@@ -237,8 +234,7 @@ export function chunkGroups() {
         if (pages.has('entry') || pages.has(HOME)) return null
         // the order and member tabs' own code rides along: a kilobyte or two each, and one file
         // fetched ahead from a tab screen then serves both tabs
-        const lightOnly = pages.size > 0 && [...pages].every((p) => LIGHT_TABS.includes(p))
-        return lightOnly || (pages.size > 1 && TABS.some((p) => pages.has(p))) ? 'tabs' : null
+        return tabsShared(pages) ? 'tabs' : null
       },
       priority: 0,
       includeDependenciesRecursively: false,
@@ -279,7 +275,7 @@ function startPreload(): Plugin {
         const pages: Record<string, number[]> = {}
         for (const path of pagePaths) pages[path] = []
         // a page is found in the chunk that holds its module: its own, or one it shares (the light
-        // tabs ride in the tabs chunk)
+        // tabs ride in the tabs chunk, home in the shell)
         const holding: [string, (typeof bundle)[string] & { type: 'chunk' }][] = []
         for (const c of Object.values(bundle)) {
           if (c.type !== 'chunk') continue
@@ -306,10 +302,6 @@ function startPreload(): Plugin {
           const own = new Set((pages[from] ?? []).map((i) => files[i]))
           next[from] = [...new Set(opens.flatMap((o) => (pages[pathByName.get(o) ?? ''] ?? []).map((i) => files[i])))].filter((f) => !own.has(f))
         }
-        // the tab bar leads home from every tab screen: a tab opened from a shared address fetches
-        // home's own file ahead (a session that started on home has it already, and asks for nothing)
-        const homeFiles = (pages[HOME] ?? []).map((i) => files[i])
-        for (const tab of homeFiles.length ? TABS : []) next[tab] = [...new Set([...(next[tab] ?? []), ...homeFiles])]
         // the shell's files are named by the start script, the largest first, ahead of the page's: as
         // links of the page they were asked for while the document's first bytes were being read, so
         // behind that work, and then found the connections taken by the page's smaller files

@@ -89,22 +89,10 @@ if (!startFiles) {
   console.error("index.html has no start script naming each start page's files")
   failed = true
 } else {
-  // home's own code is a file of its own, fetched beside the shell on home only: a shared address of
-  // another screen does not wait for it
-  const homeFile = manifest[homeKey]?.file
   const shell = new Set([...closure(['index.html'])].map((k) => manifest[k].file))
-  if (!homeFile || shell.has(homeFile) || !(startFiles['/pages/index/index'] ?? []).includes(homeFile)) {
-    console.error(`home's code (${homeFile ?? 'in the shell'}) is not a file of its own that index.html preloads on home`)
-    failed = true
-  }
-  for (const [page, files] of Object.entries(startFiles))
-    if (page !== '/pages/index/index' && files.includes(homeFile)) {
-      console.error(`index.html preloads home's code on ${page}`)
-      failed = true
-    }
   // the order and member tabs show no rich text: none of their files carries its sanitiser
   for (const page of ['/pages/order/order', '/pages/user/user'])
-    for (const f of [...jsFiles].filter((f) => f !== homeFile).concat(startFiles[page] ?? []))
+    for (const f of [...shell, ...(startFiles[page] ?? [])])
       if (f.endsWith('.js') && /dompurify/.test(readFileSync(join(DIST, f), 'utf8'))) {
         console.error(`${page} loads ${f}, which carries the rich-text sanitiser`)
         failed = true
@@ -118,7 +106,7 @@ if (!startFiles) {
     console.error(`index.html's start script does not name the shell's files ${shellChunks.join(' ')} (it names ${named.join(' ') || 'none'})`)
     failed = true
   }
-  console.log(`start files: home ${startFiles['/pages/index/index']?.length ?? 0} beside the shell, order tab ${startFiles['/pages/order/order']?.length ?? 0}`)
+  console.log(`start files beside the shell: home ${startFiles['/pages/index/index']?.length ?? 0}, order tab ${startFiles['/pages/order/order']?.length ?? 0}`)
 }
 
 // the shell's stylesheet is inside index.html; its link stays as a marker no browser loads
