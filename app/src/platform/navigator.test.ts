@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Navigator, type HistoryAdapter, type NavState } from './navigator'
 import type { PageInstance } from './instance'
 import { resolveAddress, parseQuery } from './url'
@@ -468,58 +468,3 @@ describe('a tab built ahead of its tap', () => {
   })
 })
 
-describe('a page opened by a tap waits veiled for its first reply', () => {
-  function veiling() {
-    const replies: Array<(v: unknown) => void> = []
-    const nav = new Navigator({
-      readyOnCreate: true,
-      loadComponent: () => Promise.resolve(null),
-      firstWaitMs: 200,
-      startData: (inst) => {
-        if (inst.def.first.length) inst.early.set('first', new Promise((r) => replies.push(r)))
-      },
-    })
-    const shown = () => nav.shown.value?.path
-    return { nav, replies, shown }
-  }
-
-  it('stays veiled with the page below in view until its reply is in, then shows', async () => {
-    const { nav, replies, shown } = veiling()
-    await nav.boot({ pathname: '/', search: '' })
-    await nav.open('/pages/index/detail?id=3')
-    expect(nav.top.value?.path).toBe('/pages/index/detail')
-    expect(shown()).toBe('/pages/index/index')
-    replies[0]({})
-    await vi.waitFor(() => expect(shown()).toBe('/pages/index/detail'))
-    expect(nav.veiled.size).toBe(0)
-  })
-
-  it('shows without its reply once the wait is over, and a page without first requests shows at once', async () => {
-    vi.useFakeTimers()
-    try {
-      const { nav, shown } = veiling()
-      await nav.boot({ pathname: '/', search: '' })
-      await nav.open('/pages/index/detail?id=3')
-      await vi.advanceTimersByTimeAsync(199)
-      expect(shown()).toBe('/pages/index/index')
-      await vi.advanceTimersByTimeAsync(1)
-      expect(shown()).toBe('/pages/index/detail')
-      await nav.open('/pages/user/set')
-      expect(shown()).toBe('/pages/user/set')
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it('a veiled page closed before its reply leaves the page below in view', async () => {
-    const { nav, replies, shown } = veiling()
-    await nav.boot({ pathname: '/', search: '' })
-    await nav.open('/pages/index/detail?id=3')
-    await nav.back()
-    expect(nav.veiled.size).toBe(0)
-    expect(shown()).toBe('/pages/index/index')
-    replies[0]({})
-    await Promise.resolve()
-    expect(shown()).toBe('/pages/index/index')
-  })
-})

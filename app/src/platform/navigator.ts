@@ -31,11 +31,6 @@ export interface NavigatorOptions {
   startData?: (inst: PageInstance) => void
   /** a page's component has mounted and is on top (the prefetcher starts on the pages it opens) */
   onReady?: (inst: PageInstance) => void
-  /**
-   * How long a page opened by a tap may wait for the first requests sent with its code before it
-   * shows without them (0: it shows at once, with its loading state)
-   */
-  firstWaitMs?: number
   /** whether a tab may be built ahead of its tap now (a tab that needs a login is not, without one) */
   mayPrepare?: (def: PageDef) => boolean
 }
@@ -47,16 +42,6 @@ export class Navigator {
   /** tab pages that have been opened and stay alive */
   readonly tabs = shallowReactive<PageInstance[]>([])
   readonly top = computed(() => this.stack[this.stack.length - 1])
-  /**
-   * Pages on the stack that are built and laid out but not on screen yet: a page opened by a tap
-   * waits there for its first replies (at most `firstWaitMs`) while the page below stays in view.
-   */
-  readonly veiled = shallowReactive(new Set<PageInstance>())
-  /** the page the user sees: the top one, or the highest below it while that one is veiled */
-  readonly shown = computed(() => {
-    for (let i = this.stack.length - 1; i >= 0; i--) if (!this.veiled.has(this.stack[i])) return this.stack[i]
-    return this.top.value
-  })
   /** every live page instance: alive tabs and the stack */
   readonly rendered = computed(() => {
     const all = this.tabs.filter((t) => !this.unbuilt.has(t))
@@ -135,22 +120,6 @@ export class Navigator {
       // a chunk that fails to load leaves the page with its title bar only
       console.error(e)
     }
-  }
-
-  /**
-   * Keeps a page just opened veiled until its first replies are in, at most `firstWaitMs`: it
-   * builds and lays itself out meanwhile and then comes on screen with its content in its first
-   * frame, instead of an empty frame and its content a moment later.
-   */
-  private veilUntilFirstReplies(inst: PageInstance) {
-    const ms = this.options.firstWaitMs ?? 0
-    if (ms <= 0 || !inst.early.size) return
-    this.veiled.add(inst)
-    let timer: ReturnType<typeof setTimeout> | undefined
-    void Promise.race([Promise.allSettled([...inst.early.values()]), new Promise((r) => (timer = setTimeout(r, ms)))]).then(() => {
-      clearTimeout(timer)
-      this.veiled.delete(inst)
-    })
   }
 
   /** Builds a page that was left unbuilt; true when it has just been built. */
@@ -251,7 +220,6 @@ export class Navigator {
         const inst = await this.create(target.def, target.address.query)
         const below = this.top.value
         if (below) fireHide(below)
-        this.veilUntilFirstReplies(inst)
         this.stack.push(inst)
         this.history.push(this.href(inst), this.state(this.stack.length - 1))
         this.created(inst)
@@ -362,7 +330,6 @@ export class Navigator {
   }
 
   private close(inst: PageInstance, evenTab = false) {
-    this.veiled.delete(inst)
     if (inst.def.kind === 'tab' && !evenTab) {
       fireHide(inst)
       return

@@ -25,8 +25,6 @@ export const navigator: Navigator = new Navigator({
   // a tab built ahead asks quietly: a refusal must not toast over home or send the user to the
   // login; the tab asks again as usual when it shows
   startData: (inst) => startFirstRequests(inst, inst.ahead ? quietFirst() : undefined),
-  // a tapped page comes on screen with its first reply when that is quick, else with its loading state
-  firstWaitMs: 200,
   // the order tab without a login only says so and opens the login: nothing to build ahead
   mayPrepare: () => !!getToken(),
 })
