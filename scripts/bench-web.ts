@@ -10,6 +10,7 @@ import { build } from 'vite'
 import { chromium, type Page } from 'playwright-core'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
+import { LanternLargestContentfulPaint } from 'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
 import { buildApp } from '../server/src/app'
 import { precompress } from '../vite.config'
 
@@ -22,6 +23,8 @@ const RUNS = Number(process.env.RUNS ?? 3)
 // ONLY=lighthouse,loads,taps,payment runs some parts of the bench (all by default)
 const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment').split(',').map((s) => s.trim()))
 const want = (part: string) => ONLY.has(part)
+// LCP_GRAPH=1 prints, for each page's last Lighthouse run, the requests its simulated LCP waits for
+const LCP_GRAPH = !!process.env.LCP_GRAPH
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 const POSITION = { latitude: 34.7479, longitude: 113.6335 }
 // the DevTools figures behind Lighthouse's mobile Slow 4G
@@ -238,6 +241,7 @@ async function audit(url: string, loggedIn: boolean): Promise<{ score: number; l
       if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr?.runtimeError?.message ?? 'no result'}`)
       scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
       lcps.push(lhr.audits['largest-contentful-paint'].numericValue ?? 0)
+      if (LCP_GRAPH && i === RUNS - 1 && result.artifacts) graphs.push(await lcpGraph(url, result.artifacts, lhr.configSettings))
     } finally {
       await chrome.close()
     }
@@ -245,8 +249,34 @@ async function audit(url: string, loggedIn: boolean): Promise<{ score: number; l
   return { score: median(scores), lcp: median(lcps) }
 }
 
+/**
+ * The simulated LCP of a run as Lighthouse works it out: the mean of an optimistic and a pessimistic
+ * replay of the page's requests and main-thread tasks on the throttled network and CPU. Listed: the
+ * requests of the optimistic replay with their simulated start and end, and the tasks after the last.
+ */
+async function lcpGraph(url: string, artifacts: object, settings: object): Promise<string> {
+  const a = artifacts as { Trace: unknown; DevtoolsLog: unknown; GatherContext: unknown; URL: unknown; SourceMaps?: unknown }
+  const input = { trace: a.Trace, devtoolsLog: a.DevtoolsLog, gatherContext: a.GatherContext, settings, URL: a.URL, SourceMaps: a.SourceMaps ?? [], simulator: null }
+  type Timing = { startTime: number; endTime: number }
+  type Node = { type: string; duration?: number; request?: { url: string; transferSize: number; priority: string } }
+  const request = LanternLargestContentfulPaint.request as unknown as (i: object, c: object) => Promise<{ timing: number; optimisticEstimate: { timeInMs: number; nodeTimings: Map<Node, Timing> }; pessimisticEstimate: { timeInMs: number } }>
+  try {
+    const r = await request(input, { computedCache: new Map(), settings })
+    const lines = [...r.optimisticEstimate.nodeTimings]
+      .sort((x, y) => x[1].startTime - y[1].startTime)
+      .map(([n, t]) => {
+        const what = n.request ? `${(n.request.transferSize / 1024).toFixed(1)} KB ${n.request.priority} ${n.request.url.replace(new URL(url).origin, '').slice(0, 90)}` : `main thread ${((n.duration ?? 0) / 1000).toFixed(1)} ms unthrottled`
+        return `    ${t.startTime.toFixed(0).padStart(5)}–${t.endTime.toFixed(0).padEnd(5)} ${what}`
+      })
+    return [`  ${url}: simulated LCP ${r.timing.toFixed(0)} ms (optimistic ${r.optimisticEstimate.timeInMs.toFixed(0)}, pessimistic ${r.pessimisticEstimate.timeInMs.toFixed(0)})`, ...lines].join('\n')
+  } catch (e) {
+    return `  ${url}: no LCP graph (${(e as Error).message})`
+  }
+}
+
 const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : '–')
 const lhRows: string[][] = []
+const graphs: string[] = []
 const lhBase = want('lighthouse') ? await audit(baseUrl + '/', false) : null
 for (const [name, path] of lhBase ? pages : []) {
   const m = await audit(appUrl + path, true)
@@ -294,6 +324,7 @@ const line = (r: string[]) => r.map((c, i) => (c ?? '').padEnd(widths[i])).join(
 console.log(`\n${RUNS} runs each, medians; Lighthouse mobile (simulated throttling) at 390×844; first loads at 390×844 with 4× CPU and Slow 4G, taps with 4× CPU\n`)
 console.log(line(['figure', 'Velmora', 'baseline (same run)', 'ratio']))
 for (const r of [...lhRows, ...rows]) console.log(line(r))
+if (graphs.length) console.log(`\nWhat the simulated LCP waits for (optimistic replay, ms from the start):\n${graphs.join('\n')}`)
 
 await browser.close()
 await app.close()
