@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { findPage } from './pages'
 import { Navigator, type HistoryAdapter, type NavState } from './navigator'
 import type { PageInstance } from './instance'
 import { resolveAddress, parseQuery } from './url'
@@ -346,6 +348,31 @@ describe("a page's first requests", () => {
     expect(started.at(-1)).toBe('/pages/order/order {} unbuilt')
     await arrive()
     await tab
+  })
+})
+
+describe("a page's code", () => {
+  it('once it has run, a later open builds the page from it at once, without the module loader', async () => {
+    const def = findPage('/pages/index/detail')!
+    const Page = defineComponent({ render: () => null })
+    const loaded = vi.spyOn(def, 'loaded').mockReturnValue(Page)
+    // the loader would never answer: the open must not need it
+    const load = vi.spyOn(def, 'load').mockReturnValue(new Promise(() => {}))
+    try {
+      const nav = new Navigator({ readyOnCreate: true })
+      await nav.open('/pages/index/detail?id=7')
+      expect(nav.top.value?.component.value).toBe(Page)
+      expect(load).not.toHaveBeenCalled()
+      // not in yet: the loader brings it
+      loaded.mockReturnValue(undefined)
+      load.mockResolvedValue(Page)
+      await nav.open('/pages/index/detail?id=8')
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(nav.stack).toHaveLength(2)
+    } finally {
+      loaded.mockRestore()
+      load.mockRestore()
+    }
   })
 })
 

@@ -114,6 +114,12 @@ export class Navigator {
       // the page sends its own requests then
       console.error(e)
     }
+    // code that has run already is taken as it is: the page mounts in the tap's own task
+    const ready = this.options.loadComponent ? undefined : inst.def.loaded?.()
+    if (ready !== undefined) {
+      inst.component.value = ready
+      return
+    }
     try {
       inst.component.value = await (this.options.loadComponent ?? ((d: PageDef) => d.load()))(inst.def)
     } catch (e) {

@@ -90,3 +90,14 @@ describe('the builder refuses what the table does not have', () => {
     to.settings({ id: 1 })
   })
 })
+
+describe("a page's loader", () => {
+  it('keeps what it brought in: the component is at hand once loaded, and loading again gives the same one', async () => {
+    const def = findPage('/pages/user/agreement')!
+    expect(def.loaded()).toBeUndefined()
+    const first = await def.load()
+    expect(first).toBeTruthy()
+    expect(def.loaded()).toBe(first)
+    expect(await def.load()).toBe(first)
+  })
+})

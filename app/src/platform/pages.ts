@@ -22,6 +22,8 @@ export interface PageDef {
   /** the requests it sends as it loads, started with its code (declared in startData.ts by path) */
   first: readonly FirstRequest[]
   load: () => Promise<Component | null>
+  /** the component once `load` has brought it in (a page opened again or set up ahead), else undefined */
+  loaded: () => Component | null | undefined
 }
 
 interface RowOptions {
@@ -124,9 +126,25 @@ type BuilderArgs<S> = keyof S extends never ? [] : Record<never, never> extends 
 // Every page is its own lazily loaded chunk; a page without a file yet shows only its title bar.
 const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 
-function loaderFor(path: string): () => Promise<Component | null> {
+/**
+ * A page's loader, which keeps what it brought in: a page whose code has run once is built at the
+ * tap without a trip through the module loader (a dynamic import of a module already in takes
+ * several tasks, tens of milliseconds on a slow phone).
+ */
+function loaderFor(path: string): Pick<PageDef, 'load' | 'loaded'> {
   const importer = modules[`..${path}.vue`]
-  return importer ? () => importer().then((m) => m.default) : () => Promise.resolve(null)
+  if (!importer) return { load: () => Promise.resolve(null), loaded: () => null }
+  let component: Component | undefined
+  return {
+    load: () =>
+      component
+        ? Promise.resolve(component)
+        : importer().then((m) => {
+            component = m.default
+            return component
+          }),
+    loaded: () => component,
+  }
 }
 
 export const pageTable: readonly PageDef[] = (Object.entries(rows) as Array<[string, Row<QueryShape>]>).map(([name, r]) => ({
@@ -139,7 +157,7 @@ export const pageTable: readonly PageDef[] = (Object.entries(rows) as Array<[str
   query: r.query,
   queryKeys: Object.keys(r.query),
   first: FIRST_REQUESTS[r.path] ?? [],
-  load: loaderFor(r.path),
+  ...loaderFor(r.path),
 }))
 
 export const ENTRY_PAGE = pageTable[0].path
