@@ -54,4 +54,37 @@ describe('the screen after a tap', () => {
     await expect.poll(() => screen(page, ORDERS).locator('.vm-scroll > *').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(scripts().map(pathOf)).toEqual([])
   })
+
+  it("a card's name and prices are on the detail at once, before its reply; the tab bar is out of sight there", async () => {
+    await tap(page.locator('.vm-tabbar__item').nth(0))
+    await onTop(page, HOME)
+    const card = screen(page, HOME).locator('.item-card').first()
+    const name = (await card.locator('.name').textContent())?.trim()
+    const price = (await card.locator('.price').textContent())?.trim()
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/index/proDetail*', async (route) => {
+      await held
+      await route.continue()
+    })
+    try {
+      await tap(card)
+      await onTop(page, DETAIL)
+      const detail = screen(page, DETAIL)
+      await expect.poll(() => detail.locator('.detail__name').textContent(), { timeout: 5000 }).toBe(name)
+      expect('￥' + (await detail.locator('.detail__now').textContent())?.replace(/^\s*￥/, '')).toBe(price)
+      // what only the item's own reply has is not guessed
+      expect(await detail.locator('.detail__content').count()).toBe(0)
+      expect(await page.locator('.vm-tabbar').isVisible()).toBe(false)
+      release()
+      await expect.poll(() => detail.locator('.detail__heading').count(), { timeout: 10000 }).toBe(1)
+      await expect.poll(() => detail.locator('.detail__name').textContent(), { timeout: 5000 }).toBe(name)
+    } finally {
+      release()
+      await page.unroute('**/api/index/proDetail*')
+    }
+    await tap(screen(page, DETAIL).locator('.vm-nav__back'))
+    await onTop(page, HOME)
+    expect(await page.locator('.vm-tabbar').isVisible()).toBe(true)
+  })
 })

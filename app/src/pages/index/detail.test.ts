@@ -10,6 +10,7 @@ import { startFirstRequests } from '@/platform/firstData'
 import storage from '@/platform/storage'
 import Detail from './detail.vue'
 import { imagesOf } from './detail.logic'
+import { holdItem } from '@/core/itemAhead'
 
 const mocks = vi.hoisted(() => ({ open: vi.fn(() => Promise.resolve()), toast: vi.fn(), reqProjectDetail: vi.fn() }))
 vi.mock('@/platform/router', () => ({ open: mocks.open }))
@@ -88,6 +89,36 @@ describe('service detail', () => {
     await afterFirstPaint()
     expect(document.querySelectorAll('.van-swipe .detail__pic')).toHaveLength(2)
     expect(document.querySelector('.rich-text b')?.textContent).toBe('放松')
+  })
+
+  it('opened from a list card: its name and prices paint before the reply, which then takes their place; another item shows none of them', async () => {
+    let answer: (r: unknown) => void = () => {}
+    mocks.reqProjectDetail.mockReturnValue(new Promise((r) => (answer = r)))
+    holdItem({ ...item, p_name: '肩颈调理（列表）', p_price: '158.00' })
+    const open = (id: string) => {
+      const inst = createInstance(findPage('/pages/index/detail')!, { id })
+      wrapper = mount(defineComponent({ render: () => h(Detail) }), { global: { provide: { [PAGE_KEY as symbol]: inst } }, attachTo: document.body })
+      firePageReady(inst, true)
+    }
+    open('3')
+    await flushPromises()
+    expect(document.querySelector('.detail__name')?.textContent).toBe('肩颈调理（列表）')
+    expect(document.querySelector('.detail__now')?.textContent).toBe('￥158.00')
+    // nothing that needs the item itself yet: no voucher line, no introduction
+    expect(document.querySelector('.detail__voucher')).toBeNull()
+    expect(document.querySelector('.detail__content')).toBeNull()
+    answer({ code: 1, msg: '', data: item })
+    await flushPromises()
+    expect(document.querySelector('.detail__name')?.textContent).toBe('肩颈舒缓调理')
+    expect(document.querySelector('.detail__now')?.textContent).toBe('￥168.00')
+    expect(document.querySelector('.detail__voucher')).not.toBeNull()
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+    // a page of another item (a shared address) waits for its own reply
+    mocks.reqProjectDetail.mockReturnValue(new Promise(() => {}))
+    open('4')
+    await flushPromises()
+    expect(document.querySelector('.detail__name')).toBeNull()
   })
 
   it.each([
