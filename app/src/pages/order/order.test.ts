@@ -194,6 +194,35 @@ describe('order tab', () => {
     expect(w.find('[data-test="empty"]').exists()).toBe(true)
   })
 
+  it('shown again with nothing in it keeps saying so while page 1 is asked again; a status tab tapped meanwhile waits for its own reply', async () => {
+    mocks.reqOrderList.mockResolvedValue({ code: 1, msg: '', data: { data: [], last_page: 1 } })
+    const w = openTab()
+    await flushPromises()
+    const empty = () => w.find('[data-test="empty"]')
+    const before = empty().element
+    expect(before).toBeTruthy()
+    let answer: (v: unknown) => void = () => {}
+    mocks.reqOrderList.mockReturnValue(new Promise((r) => (answer = r)))
+    fire('hide')
+    fire('show')
+    vi.advanceTimersByTime(250)
+    await flushPromises()
+    expect(sent()).toHaveLength(2)
+    // the very element stays: not taken down and drawn again for an answer that says the same
+    expect(empty().element).toBe(before)
+    answer({ code: 1, msg: '', data: { data: [], last_page: 1 } })
+    await flushPromises()
+    expect(empty().element).toBe(before)
+    // another status: nothing is said until its reply is back
+    mocks.reqOrderList.mockReturnValue(new Promise(() => {}))
+    fire('hide')
+    fire('show')
+    vi.advanceTimersByTime(250)
+    await flushPromises()
+    await w.findAll('.tab')[1].trigger('click')
+    expect(empty().exists()).toBe(false)
+  })
+
   it('opened with titleIndex 2 and status 20 starts on "待服务"', async () => {
     const w = openTab({ titleIndex: '2', status: '20' })
     await flushPromises()
