@@ -130,33 +130,75 @@ async function firstLoad(url: string, ready: string): Promise<{ fcp: number; lcp
   return { fcp: median(fcp), lcp: median(lcp) }
 }
 
-/** From a tap to the frame after the next screen's content has painted. */
-async function tapToPaint(url: string, ready: string, tapOn: string, done: string): Promise<number> {
-  const times: number[] = []
+type Tap = { url: string; ready: string; tapOn: string; done: string; painted: string }
+type TapTimes = { painted: number; frameAfter: number }
+
+/**
+ * From a tap to the next screen's content painted, two ways: the paint time the browser reports for
+ * an element of that content with text of its own (Element Timing: the element is marked as it is
+ * added, or at the tap when it waits built but unseen); and the frame after the one in which that
+ * content was first laid out on screen, which also counts whatever the page does right after it.
+ */
+async function tapOnce({ url, ready, tapOn, done, painted }: Tap): Promise<TapTimes> {
+  const s = await fresh({ network: false, loggedIn: true })
+  await s.page.goto(url)
+  await s.page.locator(ready).first().waitFor()
+  await s.page.waitForLoadState('networkidle')
+  await s.settle()
+  // handed over as text: the script runner's helpers do not exist inside the page
+  const measure = `new Promise((resolve, reject) => {
+    const t0 = performance.now()
+    const times = { painted: 0, frameAfter: 0 }
+    const finish = () => times.painted && times.frameAfter && resolve(times)
+    const marked = ${JSON.stringify(painted)}
+    const mark = (root) => root.querySelectorAll(marked).forEach((e) => e.setAttribute('elementtiming', 'tap'))
+    mark(document)
+    const added = new MutationObserver((ms) => ms.forEach((m) => m.addedNodes.forEach((n) => {
+      if (n.nodeType !== 1) return
+      if (n.matches(marked)) n.setAttribute('elementtiming', 'tap')
+      mark(n)
+    })))
+    added.observe(document.body, { childList: true, subtree: true })
+    new PerformanceObserver((list, observer) => {
+      const e = list.getEntries().find((e) => e.identifier === 'tap' && e.renderTime > t0)
+      if (!e) return
+      observer.disconnect()
+      added.disconnect()
+      times.painted = e.renderTime - t0
+      finish()
+    }).observe({ type: 'element', buffered: true })
+    setTimeout(() => reject(new Error('no paint of ' + marked + ' within 10 s')), 10000)
+    document.querySelector(${JSON.stringify(tapOn)}).click()
+    const check = () => {
+      const el = document.querySelector(${JSON.stringify(done)})
+      // on screen for the user: laid out, not hidden by visibility or opacity (a page can wait
+      // built but unseen) and not covered by another page, with text in it
+      const r = el && el.getBoundingClientRect()
+      const at = r && r.height > 0 && document.elementFromPoint(r.left + Math.min(r.width / 2, 20), r.top + Math.min(r.height / 2, 10))
+      const seen = at && (at === el || el.contains(at)) && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+      if (seen && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => ((times.frameAfter = performance.now() - t0), finish())))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })`
+  const t = (await s.page.evaluate(measure)) as TapTimes
+  await s.close()
+  return t
+}
+
+/**
+ * The app's tap and the baseline's, taking turns run by run (A B A B …), so a burst of other load
+ * on the machine falls on both sides; the medians of each.
+ */
+async function tapToPaint(app: Tap, base: Tap): Promise<{ app: TapTimes; base: TapTimes }> {
+  const a: TapTimes[] = []
+  const b: TapTimes[] = []
   for (let i = 0; i < RUNS; i++) {
-    const s = await fresh({ network: false, loggedIn: true })
-    await s.page.goto(url)
-    await s.page.locator(ready).first().waitFor()
-    await s.page.waitForLoadState('networkidle')
-    await s.settle()
-    // handed over as text: the script runner's helpers do not exist inside the page
-    const measure = `new Promise((resolve) => {
-      const t0 = performance.now()
-      document.querySelector(${JSON.stringify(tapOn)}).click()
-      const check = () => {
-        const el = document.querySelector(${JSON.stringify(done)})
-        // on screen for the user: laid out and not hidden by visibility or opacity (a page can wait
-        // built but unseen), with text in it
-        const seen = el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
-        if (seen && el.textContent.trim()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0)))
-        else requestAnimationFrame(check)
-      }
-      check()
-    })`
-    times.push(Number(await s.page.evaluate(measure)))
-    await s.close()
+    a.push(await tapOnce(app))
+    b.push(await tapOnce(base))
   }
-  return median(times)
+  const of = (ts: TapTimes[]) => ({ painted: median(ts.map((t) => t.painted)), frameAfter: median(ts.map((t) => t.frameAfter)) })
+  return { app: of(a), base: of(b) }
 }
 
 async function toPayment(): Promise<{ requests: number; js: number; jsRequests: number; local: number }> {
@@ -292,12 +334,24 @@ for (const [name, path, ready] of baseLoad ? pages : []) {
   rows.push([`LCP ${name}`, `${m.lcp.toFixed(0)} ms`, `${baseLoad.lcp.toFixed(0)} ms`, ratio(m.lcp, baseLoad.lcp)])
 }
 if (want('taps')) {
-  const tapApp = await tapToPaint(appUrl + '/', '.item-card', '.item-card', '[data-path="/pages/index/detail"] .detail__name')
-  const tapBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-card', '.bl-detail h2')
-  rows.push(['tap a home card → detail painted', `${tapApp.toFixed(0)} ms`, `${tapBase.toFixed(0)} ms`, ratio(tapApp, tapBase)])
-  const tabApp = await tapToPaint(appUrl + '/', '.item-card', '.vm-tabbar__item:nth-child(3)', '[data-path="/pages/order/order"] .vm-scroll > *')
-  const tabBase = await tapToPaint(baseUrl + '/', '.van-card', '.van-tabbar-item:nth-child(3)', '.bl-orders p')
-  rows.push(['tab bar → order tab painted', `${tabApp.toFixed(0)} ms`, `${tabBase.toFixed(0)} ms`, ratio(tabApp, tabBase)])
+  const tapRows = (what: string, m: { app: TapTimes; base: TapTimes }) => {
+    rows.push([`${what} painted`, `${m.app.painted.toFixed(0)} ms`, `${m.base.painted.toFixed(0)} ms`, ratio(m.app.painted, m.base.painted)])
+    rows.push(['  and the frame after it', `${m.app.frameAfter.toFixed(0)} ms`, `${m.base.frameAfter.toFixed(0)} ms`, ratio(m.app.frameAfter, m.base.frameAfter)])
+  }
+  tapRows(
+    'tap a home card → detail',
+    await tapToPaint(
+      { url: appUrl + '/', ready: '.item-card', tapOn: '.item-card', done: '[data-path="/pages/index/detail"] .detail__name', painted: '[data-path="/pages/index/detail"] .detail__name' },
+      { url: baseUrl + '/', ready: '.van-card', tapOn: '.van-card', done: '.bl-detail h2', painted: '.bl-detail h2' },
+    ),
+  )
+  tapRows(
+    'tab bar → order tab',
+    await tapToPaint(
+      { url: appUrl + '/', ready: '.item-card', tapOn: '.vm-tabbar__item:nth-child(3)', done: '[data-path="/pages/order/order"] .vm-scroll > *', painted: '[data-path="/pages/order/order"] .tab' },
+      { url: baseUrl + '/', ready: '.van-card', tapOn: '.van-tabbar-item:nth-child(3)', done: '.bl-orders p', painted: '.bl-orders p' },
+    ),
+  )
 }
 
 if (want('payment')) {
