@@ -20,6 +20,8 @@ const appDist = join(work, 'app')
 const baseDist = join(work, 'baseline')
 const uploadDir = join(work, 'uploads')
 const RUNS = Number(process.env.RUNS ?? 3)
+// a tap is a few seconds and moves more from run to run than a load: more of them (TAP_RUNS, default 9)
+const TAP_RUNS = Number(process.env.TAP_RUNS ?? 9)
 // ONLY=lighthouse,loads,taps,payment runs some parts of the bench (all by default)
 const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment').split(',').map((s) => s.trim()))
 const want = (part: string) => ONLY.has(part)
@@ -193,7 +195,7 @@ async function tapOnce({ url, ready, tapOn, done, painted }: Tap): Promise<TapTi
 async function tapToPaint(app: Tap, base: Tap): Promise<{ app: TapTimes; base: TapTimes }> {
   const a: TapTimes[] = []
   const b: TapTimes[] = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < TAP_RUNS; i++) {
     a.push(await tapOnce(app))
     b.push(await tapOnce(base))
   }
@@ -375,7 +377,7 @@ if (want('payment')) {
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...lhRows, ...rows].map((r) => (r[c] ?? '').length)))
 const line = (r: string[]) => r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  ')
-console.log(`\n${RUNS} runs each, medians; Lighthouse mobile (simulated throttling) at 390×844; first loads at 390×844 with 4× CPU and Slow 4G, taps with 4× CPU\n`)
+console.log(`\n${RUNS} runs each (taps ${TAP_RUNS}, taking turns with the baseline), medians; Lighthouse mobile (simulated throttling) at 390×844; first loads at 390×844 with 4× CPU and Slow 4G, taps with 4× CPU\n`)
 console.log(line(['figure', 'Velmora', 'baseline (same run)', 'ratio']))
 for (const r of [...lhRows, ...rows]) console.log(line(r))
 if (graphs.length) console.log(`\nWhat the simulated LCP waits for (optimistic replay, ms from the start):\n${graphs.join('\n')}`)
