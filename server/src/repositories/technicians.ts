@@ -220,7 +220,7 @@ const activeCount = prepared((db, a: { active: number }) =>
 
 export async function countTechnicians(db: Db, q: CardQuery): Promise<number> {
   const f = filtersOf(q)
-  const unfiltered = f.itemId === undefined && f.cityId === undefined && f.workStatus === undefined && f.pattern === undefined && f.followedBy === undefined
+  const unfiltered = Object.values(f).every((v) => v === undefined)
   const row = unfiltered ? await activeCount.first(db, { active: 1 }) : await technicianCount.first(db, f)
   return Number(row?.n ?? 0)
 }
