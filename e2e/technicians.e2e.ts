@@ -155,11 +155,13 @@ describe('complaint', () => {
     await toastShown(page, '请填写投诉内容！')
     await form.locator('textarea').fill('要求加微信转账，\n说这样更便宜')
     await shot(page, 'technicians-complaint')
+    // the member tab comes 0.8 s after the reply; timed from the tap, which
+    // is before the reply, so a slow look at the toast cannot shorten it
+    const sentAt = Date.now()
     await tap(form.getByRole('button', { name: '立即举报' }))
     await toastShown(page, '举报成功，我们会尽快核实处理')
-    const sentAt = Date.now()
     await onTop(page, MEMBER)
-    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(500)
+    expect(Date.now() - sentAt).toBeGreaterThanOrEqual(800)
     // switching to the tab closed the forms and the search
     expect(await page.locator(`.vm-page[data-path="${COMPLAINT}"], .vm-page[data-path="${SEARCH}"]`).count()).toBe(0)
     expect(addressOf(page)).toBe(MEMBER)
