@@ -8,7 +8,8 @@
 //   after): the same reads, the cached item list with and without the read cache, and the
 //   bookings against one and two instances.
 // The service and the baseline (bare Fastify + plain better-sqlite3 running the same SQL by
-// hand, server/bench/bare.ts) each run in their own process; the load comes from this one.
+// hand, server/bench/bare.ts) each run in their own process; the load comes from this one (the
+// booking customers from a few threads of it, server/bench/bookers.ts).
 // A figure with a baseline is measured in rounds that take turns, service then baseline,
 // BENCH_ROUNDS times (3), and prints the medians of its rounds: a burst of other load on the
 // machine then falls on both sides instead of deciding the ratio.
@@ -17,13 +18,15 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../src/app'
-import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
+import { DAY_SECONDS, dayStart } from '../src/domain/clock'
 import { issueToken } from '../src/repositories/accounts'
+import type { Host, Outcome, Share } from './bookers'
 
 /** Seconds of one measured round (and of a figure without a baseline). */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -35,6 +38,8 @@ const CONNECTIONS = 100
 const TECHNICIANS = Number(process.env.BENCH_TECHNICIANS ?? 2000)
 const CUSTOMERS = 200
 const BOOKERS = 50
+/** Threads of this process that carry the booking customers: one event loop of fifty fetch loops is the bottleneck itself. */
+const BOOK_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_BOOK_THREADS ?? 5)))
 const CENTER = { lat: 34.7466, lng: 113.6254 }
 const GOALS = { readRatio: 0.7, readP99: 50, bookRatio: 0.7, bookP99: 40 }
 /** The technician selection at 1× and 100× as many technicians, each on a database of its own. */
@@ -207,56 +212,42 @@ async function prepare(file: string, uploads: string, databaseUrl = ''): Promise
   return { tokens, bookers, techIds, itemId: item.id, traid: mode.id }
 }
 
-/** A start on the half-hour grid within the next seven days' working hours, with the technician to book. */
-function someBooking(w: World) {
-  const now = Math.floor(Date.now() / 1000)
-  const day = 1 + Math.floor(Math.random() * 6)
-  const at = dayStart(now) + day * DAY_SECONDS + 9 * 3600 + 1800 * Math.floor(Math.random() * 22)
-  return { technicianid: w.techIds[Math.floor(Math.random() * w.techIds.length)], service_time: minuteText(at) }
-}
+// a thread of TypeScript: tsx is registered in it before the file is loaded
+const bookerThread = () =>
+  new Worker(`import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./bookers.ts', import.meta.url).href)}) })`, { eval: true })
 
-type Host = { url: string; create: string; pay: string }
-
-/** Each of the 50 customers books and pays, one booking after another, for `seconds`; spread over the given hosts. */
+/**
+ * Each of the 50 customers books and pays, one booking after another, for `seconds`; spread over the
+ * given hosts, and carried by BOOK_THREADS threads of this process (server/bench/bookers.ts).
+ */
 async function bookings(w: World, hosts: Host[], seconds: number): Promise<Measured> {
-  let done = 0
-  let refused = 0
-  const failures = new Map<string, number>()
-  const times: number[] = []
-  const until = Date.now() + seconds * 1000
-  const fail = (what: string) => failures.set(what, (failures.get(what) ?? 0) + 1)
-  await Promise.all(
-    w.bookers.map(async (b, i) => {
-      const host = hosts[i % hosts.length]
-      while (Date.now() < until) {
-        const t0 = performance.now()
-        const body = new URLSearchParams({ token: b.token, addrid: String(b.addrid), traid: String(w.traid), pro_arr: JSON.stringify([{ id: w.itemId, num: 1, is_experience: 0 }]), couponid: '', buyer_remark: '', ...Object.fromEntries(Object.entries(someBooking(w)).map(([k, v]) => [k, String(v)])) })
-        const made = await fetch(host.url + host.create, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-        const m = (await made.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string; data?: string }
-        if (made.status >= 500 || m.code === -1) {
-          fail(`create ${made.status} ${m.msg ?? ''}`)
-          continue
-        }
-        if (m.code !== 1) {
-          if (/已有预约|来不及|超出/.test(m.msg ?? '')) refused++
-          else fail(`create refused: ${m.msg ?? ''}`)
-          continue
-        }
-        const paid = await fetch(`${host.url}${host.pay}?token=${b.token}&order_no=${m.data}&type=10`)
-        const p = (await paid.json().catch(() => ({ code: -1 }))) as { code: number; msg?: string }
-        if (paid.status >= 500 || p.code !== 1) fail(`pay ${paid.status} ${p.msg ?? ''}`)
-        else {
-          done++
-          times.push(performance.now() - t0)
-        }
-      }
-    }),
-  )
-  times.sort((a, b) => a - b)
-  const p99 = times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0
-  const errors = [...failures.values()].reduce((s, n) => s + n, 0)
-  const note = [refused ? `${refused} slots taken (refused as such)` : '', ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
-  return { rate: done / seconds, p99, errors, note: note || undefined }
+  const threads = Array.from({ length: Math.min(BOOK_THREADS, w.bookers.length) }, () => bookerThread())
+  try {
+    await Promise.all(threads.map((t) => new Promise((ready, fail) => t.once('message', ready).once('error', fail))))
+    const until = Date.now() + seconds * 1000
+    const outcomes = await Promise.all(
+      threads.map((t, k) => {
+        const customers = w.bookers.flatMap((b, i) => (i % threads.length === k ? [{ ...b, host: hosts[i % hosts.length] }] : []))
+        const share: Share = { customers, techIds: w.techIds, itemId: w.itemId, traid: w.traid, until }
+        return new Promise<Outcome>((done, fail) => {
+          t.once('message', done).once('error', fail)
+          t.postMessage(share)
+        })
+      }),
+    )
+    const times = outcomes.flatMap((o) => o.times).sort((a, b) => a - b)
+    const failures = new Map<string, number>()
+    for (const [k, n] of outcomes.flatMap((o) => o.failures)) failures.set(k, (failures.get(k) ?? 0) + n)
+    const refused = outcomes.reduce((n, o) => n + o.refused, 0)
+    const done = outcomes.reduce((n, o) => n + o.done, 0)
+    const p99 = times.length ? Math.round(times[Math.min(times.length - 1, Math.floor(times.length * 0.99))]) : 0
+    const errors = [...failures.values()].reduce((s, n) => s + n, 0)
+    const busiest = Math.max(...outcomes.map((o) => o.busy))
+    const note = [refused ? `${refused} slots taken (refused as such)` : '', `bench threads at most ${Math.round(busiest * 100)} % busy`, ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
+    return { rate: done / seconds, p99, errors, note: note || undefined }
+  } finally {
+    await Promise.all(threads.map((t) => t.terminate()))
+  }
 }
 
 /** Bookings as a side of a figure: a warm-up like the reads', and each run starting from free slots. */
