@@ -199,6 +199,17 @@ describe('the service as two worker processes on one SQLite file', () => {
     await until(() => answeringPids(svc.lines, '/api/pay/notify/alipay').size === 2, 2_000)
   })
 
+  it('takes writes through both workers at once, each in its turn, none left waiting for one', async () => {
+    const form = (i: number) => ({ uname: `客户${i}`, tel: '13900139000', serverad: '郑州市金水区花园路', house_number: `${i}号`, status: 0, lat: 34.8, lng: 113.65, token: w.otherToken })
+    const added = await Promise.all(Array.from({ length: 24 }, (_, i) => ask(svc.port, 'POST', '/api/user/addmyaddress', form(i), w.otherToken)))
+    expect(added.map((a) => a.msg)).toEqual(Array.from({ length: 24 }, () => '地址添加成功'))
+    const listed = (await ask(svc.port, 'POST', '/api/user/myaddress', { token: w.otherToken }, w.otherToken)).data as { uname: string }[]
+    expect(listed.filter((a) => /^客户\d+$/.test(a.uname))).toHaveLength(24)
+    await until(() => answeringPids(svc.lines, '/api/user/addmyaddress').size === 2, 2_000)
+    // a turn that does not come is waited for TURN_WAIT_MS and said in the log
+    expect(svc.lines.filter((l) => l.includes('等待写入轮次'))).toEqual([])
+  })
+
   it('replaces a killed worker, keeps answering, and stops every worker on SIGTERM', async () => {
     const pids = [...answeringPids(svc.lines, '/api/index/nearteacher')]
     process.kill(pids[0], 'SIGKILL')

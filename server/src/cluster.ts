@@ -7,6 +7,7 @@ import { isPostgresUrl } from './db/database'
 import { migrateToLatest } from './db/migrations/index'
 import { openServiceDatabase } from './db/open'
 import { seedDemo } from './db/seed'
+import { isTurnMessage, TurnQueue, useWriteTurns, WriteTurns } from './lib/writeTurns'
 import { ensureDefaultImages } from './services/images'
 
 /** How long the primary gives its workers to close before it ends them. */
@@ -54,12 +55,22 @@ export async function runPrimary(config: AppConfig): Promise<void> {
   await prepareDatabase(config)
   const env = { PAY_SANDBOX_SECRET: config.paySandboxSecret }
   const listening = new Set<Worker>()
+  // the workers' SQLite writes, one at a time in the order asked (PostgreSQL needs no turns)
+  const turns = new TurnQueue<Worker>((w) => {
+    if (w.isConnected()) w.send({ velmora: 'turn' })
+    else turns.gone(w)
+  })
   let up = false
   let stopping = false
 
   const fork = () => {
     const worker = cluster.fork(env)
     worker.on('message', (msg: unknown) => {
+      if (isTurnMessage(msg)) {
+        if (msg.velmora === 'turn?') turns.ask(worker)
+        else if (msg.velmora === 'turn done') turns.done(worker)
+        return
+      }
       if (!isListening(msg)) return
       listening.add(worker)
       if (!up && listening.size >= config.workers) {
@@ -70,6 +81,7 @@ export async function runPrimary(config: AppConfig): Promise<void> {
       }
     })
     worker.on('exit', (code, signal) => {
+      turns.gone(worker)
       const wasListening = listening.delete(worker)
       if (stopping) return
       const how = signal ? `信号 ${signal}` : `退出码 ${code}`
@@ -106,6 +118,8 @@ export async function runPrimary(config: AppConfig): Promise<void> {
 
 /** One worker: opens the database the primary prepared and answers on the shared port. */
 export async function runWorker(config: AppConfig): Promise<void> {
+  // its SQLite writes wait for their turn from the primary, in the order the workers ask
+  if (!isPostgresUrl(config.databaseUrl) && process.send) useWriteTurns(new WriteTurns({ send: (m) => process.send?.(m), on: (e, l) => process.on(e, l) }))
   const app = await buildApp({ ...config, logger: process.env.LOG !== '0', seed: false, migrate: false })
   try {
     await app.listen({ port: config.port, host: config.host })

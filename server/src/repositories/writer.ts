@@ -16,6 +16,7 @@ import {
 } from 'kysely'
 import { rowCheckedTransaction, type Db } from '../db/database'
 import type { DB } from '../db/schema'
+import { writeTurns } from '../lib/writeTurns'
 
 /**
  * The service's one SQLite connection, as Kysely sees it.
@@ -141,6 +142,10 @@ class Gate {
   get free(): boolean {
     return !this.#held
   }
+  /** Someone waits behind the holder. */
+  get queued(): boolean {
+    return this.#waiting.length > 0
+  }
   lock(): Promise<void> {
     if (!this.#held) {
       this.#held = true
@@ -219,7 +224,10 @@ class ConnectionDriver implements Driver {
    */
   async lockWriting(): Promise<void> {
     await this.#writers.lock()
+    const turns = writeTurns()
     try {
+      // one of several workers: the primary's turn first, so the workers write in the order they asked
+      if (turns) await turns.take()
       const since = Date.now()
       for (let tries = 0; ; tries++) {
         await this.#gate.lock()
@@ -233,6 +241,7 @@ class ConnectionDriver implements Driver {
         await retryWait(tries, since)
       }
     } catch (err) {
+      turns?.give(false)
       this.#writers.unlock()
       throw err
     }
@@ -240,6 +249,7 @@ class ConnectionDriver implements Driver {
   /** Lets go of the connection after `lockWriting` and the transaction's end. */
   unlockWriting(): void {
     this.#gate.unlock()
+    writeTurns()?.give(this.#writers.queued)
     this.#writers.unlock()
   }
   /** BEGIN IMMEDIATE on the connection already held (a transaction begun through Kysely). */
