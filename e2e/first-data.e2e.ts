@@ -59,12 +59,19 @@ describe("a screen's first reply", () => {
   it('the tab bar opens the order tab with one request for its first page', async () => {
     await page.goto(stack.baseUrl + '/')
     await expect.poll(() => screen(page, HOME).locator('.item-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    // the order tab is built hidden once home is quiet; a tap while its first reply is still on the
+    // way takes that reply, so the count starts once the hidden tab has drawn it
+    const hidden = page.locator(`.vm-page[data-path="${ORDERS}"]`).locator('[data-test="empty"], [data-test="order-card"]')
+    await expect.poll(() => hidden.count(), { timeout: 15000 }).toBeGreaterThan(0)
     await page.waitForLoadState('networkidle')
     requests.length = 0
     await tap(page.locator('.vm-tabbar__item').nth(2))
     await onTop(page, ORDERS)
     await expect.poll(() => screen(page, ORDERS).locator('[data-test="empty"], [data-test="order-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0)
-    await page.waitForLoadState('networkidle')
+    // drawn ahead, the first page is asked again once it has painted (the page's network went
+    // idle long ago, so that is no moment to count at): one request, and no second after it
+    await expect.poll(() => calls('/api/orders/orderlist').length, { timeout: 10000 }).toBe(1)
+    await page.waitForTimeout(500)
     const asked = calls('/api/orders/orderlist')
     expect(asked).toHaveLength(1)
     expect(await fromStartScript(asked[0])).toBe(false)
