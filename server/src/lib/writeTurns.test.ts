@@ -62,6 +62,15 @@ describe("a worker's write turns", () => {
     return { turns, sent, grant: () => deliver({ velmora: 'turn' }), deliver: (msg: unknown) => deliver(msg) }
   }
 
+  /** A worker that has asked for a turn and been given it. */
+  const holdingOf = async () => {
+    const worker = workerOf()
+    const first = worker.turns.take()
+    worker.grant()
+    await first
+    return worker
+  }
+
   it('asks for a turn, writes once it is given, and hands it back when nothing more waits', async () => {
     const { turns, sent, grant } = workerOf()
     let writing = false
@@ -78,10 +87,7 @@ describe("a worker's write turns", () => {
   it('keeps the turn for its queued writes, at most TURN_RUN in a row', async () => {
     // the clock stands still: only the count ends the run
     vi.useFakeTimers()
-    const { turns, sent, grant } = workerOf()
-    const first = turns.take()
-    grant()
-    await first
+    const { turns, sent, grant } = await holdingOf()
     for (let i = 0; i < TURN_RUN - 1; i++) {
       turns.give(true)
       await turns.take()
@@ -97,10 +103,7 @@ describe("a worker's write turns", () => {
 
   it('hands the turn back after TURN_HOLD_MS even while more writes wait', async () => {
     vi.useFakeTimers()
-    const { turns, sent, grant } = workerOf()
-    const first = turns.take()
-    grant()
-    await first
+    const { turns, sent } = await holdingOf()
     turns.give(true)
     await turns.take()
     vi.advanceTimersByTime(TURN_HOLD_MS)
@@ -110,10 +113,7 @@ describe("a worker's write turns", () => {
 
   it('hands back a turn kept for a write that then does not come', async () => {
     vi.useFakeTimers()
-    const { turns, sent, grant } = workerOf()
-    const first = turns.take()
-    grant()
-    await first
+    const { turns, sent } = await holdingOf()
     turns.give(true)
     expect(sent).toEqual(['turn?'])
     vi.advanceTimersByTime(TURN_HOLD_MS)
