@@ -244,7 +244,7 @@ async function bookings(w: World, hosts: Host[], seconds: number): Promise<Measu
     const errors = [...failures.values()].reduce((s, n) => s + n, 0)
     const busiest = Math.max(...outcomes.map((o) => o.busy))
     const note = [refused ? `${refused} slots taken (refused as such)` : '', `bench threads at most ${Math.round(busiest * 100)} % busy`, ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
-    return { rate: done / seconds, p99, errors, note: note || undefined }
+    return { rate: done / seconds, p99, errors, note }
   } finally {
     await Promise.all(threads.map((t) => t.terminate()))
   }
