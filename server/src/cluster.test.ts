@@ -129,9 +129,12 @@ describe('the service as two worker processes on one SQLite file', () => {
     await svc.exited
   })
 
-  it('prints its start-up line once, when both workers are listening', () => {
-    expect(svc.lines.filter((l) => l.includes('Velmora 已启动'))).toHaveLength(1)
+  it('prints its start-up line once, when both workers are listening', async () => {
+    // a worker's own log is written off its event loop, so its line may reach the pipe just after
+    // the primary's, which follows the worker's message that it listens
+    await until(() => svc.lines.filter((l) => l.includes('Server listening at')).length >= 2, 5_000)
     expect(svc.lines.filter((l) => l.includes('Server listening at'))).toHaveLength(2)
+    expect(svc.lines.filter((l) => l.includes('Velmora 已启动'))).toHaveLength(1)
   })
 
   it("spreads requests over both workers, and each worker's cached technician list shows a follow made through the other at once", async () => {
