@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
@@ -10,6 +11,7 @@ import { Fail, NeedLogin } from './lib/http'
 import { parseForm, registerBodyParsers } from './lib/bodies'
 import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
+import { countRequests, ServiceMetrics } from './lib/metrics'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
@@ -30,6 +32,7 @@ import walletRoutes from './routes/wallet'
 import memberRoutes from './routes/member'
 import liveRoutes from './routes/live'
 import shareRoutes from './routes/share'
+import healthRoutes from './routes/health'
 
 export interface BuildOptions extends Partial<AppConfig> {
   logger?: boolean
@@ -41,7 +44,7 @@ export interface BuildOptions extends Partial<AppConfig> {
 }
 
 // Operations under /api/ and the map stand-in; demo-only plugins come after.
-const routes: FastifyPluginAsync[] = [accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, onboardingRoutes, walletRoutes, liveRoutes, shareRoutes]
+const routes: FastifyPluginAsync[] = [healthRoutes, accountRoutes, homeRoutes, technicianRoutes, addressRoutes, uploadRoutes, geoRoutes, bookingRoutes, orderRoutes, payRoutes, memberRoutes, complaintRoutes, onboardingRoutes, walletRoutes, liveRoutes, shareRoutes]
 const demoRoutes: FastifyPluginAsync[] = [devRoutes, devOrderRoutes, devOnboardingRoutes]
 
 /** The URL with secrets in its query (token, code, password) blanked, however the key is spelt. */
@@ -78,6 +81,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 1024 * 1024,
+    // unique across instances, so a customer's complaint can be matched to its log lines
+    genReqId: () => randomUUID(),
     trustProxy: false,
     // a slow or silent client cannot hold a connection: the whole request, its headers and an
     // idle kept-alive connection each have a deadline
@@ -93,6 +98,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('readCache', new ReadCache(version))
   app.decorate('config', config)
+  const metrics = new ServiceMetrics()
+  app.decorate('metrics', metrics)
   // demo codes sit in the database so that any service process shows them; elsewhere nobody reads them
   app.decorate('sms', sms ?? new OutboxSmsSender(config.demo ? db : undefined))
   app.addHook('onClose', async () => {
@@ -116,6 +123,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.status(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
   })
 
+  // every reply names its request, as its log lines do (the envelope stays as it is)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Request-Id', req.id)
+  })
+  countRequests(app, metrics)
   registerBodyParsers(app)
   admitInTurns(app)
 
@@ -162,7 +174,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (path.startsWith('/api/') || path === '/api') {
       return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     }
-    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/uploads/') && !path.startsWith('/v3/')
+    // the figures live on their own port: the public one says so plainly instead of serving the app
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/uploads/') && !path.startsWith('/v3/') && path !== '/metrics'
     // a path with an extension is a missing file, not a page
     if (isPage && !/\.[A-Za-z0-9]{1,8}$/.test(path)) {
       if (hasApp) {

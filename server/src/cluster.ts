@@ -7,6 +7,7 @@ import { isPostgresUrl } from './db/database'
 import { migrateToLatest } from './db/migrations/index'
 import { openServiceDatabase } from './db/open'
 import { seedDemo } from './db/seed'
+import { clusterFigures, serveMetrics } from './lib/metrics'
 import { isTurnMessage, TurnQueue, useWriteTurns, WriteTurns } from './lib/writeTurns'
 import { ensureDefaultImages } from './services/images'
 
@@ -114,6 +115,13 @@ export async function runPrimary(config: AppConfig): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(0))
   for (let i = 0; i < config.workers; i++) fork()
+  // one answer for all workers: the primary asks each for its figures and sums them
+  if (config.metricsPort) {
+    await serveMetrics(config.metricsPort, config.metricsHost, clusterFigures()).catch((err: unknown) => {
+      console.error(`无法在端口 ${config.metricsPort} 提供运行指标：${err instanceof Error ? err.message : String(err)}`)
+      void stop(1)
+    })
+  }
 }
 
 /** One worker: opens the database the primary prepared and answers on the shared port. */
@@ -121,6 +129,7 @@ export async function runWorker(config: AppConfig): Promise<void> {
   // its SQLite writes wait for their turn from the primary, in the order the workers ask
   if (!isPostgresUrl(config.databaseUrl) && process.send) useWriteTurns(new WriteTurns({ send: (m) => process.send?.(m), on: (e, l) => process.on(e, l) }))
   const app = await buildApp({ ...config, logger: process.env.LOG !== '0', seed: false, migrate: false })
+  app.metrics.reportToPrimary()
   try {
     await app.listen({ port: config.port, host: config.host })
   } catch (err) {
@@ -134,7 +143,8 @@ export async function runWorker(config: AppConfig): Promise<void> {
   const close = () => {
     if (closing) return
     closing = true
-    void app.close().then(() => process.exit(0))
+    app.beginShutdown()
+    setTimeout(() => void app.close().then(() => process.exit(0)), config.shutdownDrainMs)
   }
   process.on('SIGTERM', close)
   // Ctrl-C reaches the whole process group: the primary decides, and stops the workers itself

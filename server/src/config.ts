@@ -32,6 +32,12 @@ export interface AppConfig {
   limits: Limits
   /** service processes answering on the port (1: this process alone); NaN when WORKERS is not a whole number from 1 up */
   workers: number
+  /** port of the Prometheus figures (`/metrics`), apart from the public one; undefined: off */
+  metricsPort?: number
+  /** address the figures listen on */
+  metricsHost: string
+  /** on SIGTERM, /readyz says 503 this long before the service closes, so a load balancer can move customers away */
+  shutdownDrainMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -70,6 +76,9 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     limits: limitsOf((name, fallback) => intOf(env[name], fallback)),
     workers: workersOf(env.WORKERS),
+    metricsPort: env.METRICS_PORT ? intOf(env.METRICS_PORT, 0) || undefined : undefined,
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    shutdownDrainMs: intOf(env.SHUTDOWN_DRAIN_MS, 0),
   }
 }
 

@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import { buildApp } from './app'
 import { loadConfig } from './config'
 import { runPrimary, runWorker, workersRefusal } from './cluster'
+import { serveMetrics } from './lib/metrics'
 
 const config = loadConfig()
 const refusal = workersRefusal(config)
@@ -23,13 +24,20 @@ async function runAlone(): Promise<void> {
     process.exit(1)
   }
 
+  const figures = config.metricsPort ? await serveMetrics(config.metricsPort, config.metricsHost, () => app.metrics.text()).catch((err: unknown) => {
+    console.error(`无法在端口 ${config.metricsPort} 提供运行指标：${err instanceof Error ? err.message : String(err)}`)
+    process.exit(1)
+  }) : undefined
+
   const shown = config.publicUrl || `http://127.0.0.1:${config.port}`
   console.log(`\nVelmora 已启动：${shown}/`)
   if (config.demo) console.log(`演示模式：演示账号 ${config.demoMobile}（密码见 README 或 DEMO_PASSWORD）`)
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
+      figures?.close()
+      app.beginShutdown()
+      setTimeout(() => void app.close().then(() => process.exit(0)), config.shutdownDrainMs)
     })
   }
 }

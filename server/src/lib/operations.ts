@@ -100,6 +100,7 @@ export function operationRoutes(app: FastifyInstance) {
     app.route({
       method: row.method,
       url: row.path,
+      config: { operation: name },
       handler: async (req, reply) => {
         const fields = fieldsOf(req)
         const ctx = row.auth ? { req, reply, fields, user: await requireUser(req) } : { req, reply, fields }
