@@ -149,6 +149,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       baseURL: baseUrl,
+      // the installed app's worker precaches every file once a screen is quiet: its own flows let it
+      // in (installable.e2e.ts); elsewhere it would add its fetches to the ones the flows count
+      serviceWorkers: 'block',
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       ...(geo ? { geolocation: geo, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: ['clipboard-read', 'clipboard-write'] }),

@@ -9,6 +9,7 @@ import storage from './platform/storage'
 import { KEYS } from './core/keys'
 import { navigator } from './platform/router'
 import { installTouchEmulator } from './platform/touchEmulator'
+import { installApp } from './platform/installable'
 
 installTouchEmulator()
 const app = createApp(App)
@@ -19,3 +20,4 @@ installStore(app)
 storage.remove(KEYS.cityName)
 app.mount('#app')
 void navigator.boot(location)
+installApp()

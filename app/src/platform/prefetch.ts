@@ -66,7 +66,7 @@ const picturePending = () => [...document.images].some((img) => !img.complete &&
  * After two frames (the screen is on the glass), waits until no request of the app and no picture
  * of the screen is on its way and nothing has finished for QUIET_MS.
  */
-function whenQuietInBrowser(run: () => void) {
+export function whenQuietInBrowser(run: () => void) {
   let last = performance.now()
   let observer: PerformanceObserver | null = null
   try {

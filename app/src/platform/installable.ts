@@ -1,0 +1,76 @@
+// The installed app: its service worker keeps the shell and the app's files for the next visit
+// and for no network. It is registered once the first screen is quiet (never on the first load's
+// road, never under Save-Data), and a new release waits until the customer taps to reload, so no
+// screen ever runs half old and half new code.
+import { spareConnection, whenQuietInBrowser } from './prefetch'
+
+/** After the screen went quiet, this long again: the likely next page's code goes first. */
+const AFTER_QUIET_MS = 2000
+
+export const NEW_VERSION_TEXT = '发现新版本'
+export const RELOAD_TEXT = '点击刷新'
+
+interface Deps {
+  /** whether this browser can and may keep the app */
+  supported: () => boolean
+  saveData: () => boolean
+  whenQuiet: (run: () => void) => void
+  later: (run: () => void, ms: number) => void
+  /** registers the worker; calls `waiting` when a new release is ready, returns how to switch to it */
+  register: (waiting: () => void) => Promise<{ activate: () => void } | undefined>
+  offerReload: (reload: () => void) => void
+}
+
+/** Registers the worker once the screen is quiet; a waiting release is offered with a tap to reload. */
+export function startInstallable(deps: Deps): void {
+  if (!deps.supported() || deps.saveData()) return
+  deps.whenQuiet(() =>
+    deps.later(() => {
+      let offered = false
+      let switcher: { activate: () => void } | undefined
+      const waiting = () => {
+        if (offered) return
+        offered = true
+        deps.offerReload(() => switcher?.activate())
+      }
+      void deps.register(waiting).then((s) => (switcher = s)).catch(() => undefined)
+    }, AFTER_QUIET_MS),
+  )
+}
+
+function showBar(reload: () => void): void {
+  const bar = document.createElement('button')
+  bar.type = 'button'
+  bar.className = 'vm-new-version'
+  bar.setAttribute('role', 'status')
+  bar.textContent = `${NEW_VERSION_TEXT}，${RELOAD_TEXT}`
+  bar.addEventListener('click', () => {
+    bar.disabled = true
+    reload()
+  })
+  document.body.appendChild(bar)
+}
+
+const inBrowser = typeof window !== 'undefined' && typeof navigator !== 'undefined' && !import.meta.env.VITEST && import.meta.env.PROD
+
+/** The browser's side: the worker built with the app at /sw.js. */
+export function installApp(): void {
+  if (!inBrowser) return
+  startInstallable({
+    supported: () => 'serviceWorker' in navigator && window.isSecureContext,
+    saveData: () => spareConnection((navigator as unknown as { connection?: { saveData?: boolean; effectiveType?: string } }).connection),
+    whenQuiet: whenQuietInBrowser,
+    later: (run, ms) => setTimeout(run, ms),
+    offerReload: showBar,
+    register: async (waiting) => {
+      const { Workbox } = await import('workbox-window')
+      const wb = new Workbox('/sw.js', { scope: '/' })
+      // a release already waiting from an earlier visit, or one that arrives while the app is open
+      wb.addEventListener('waiting', waiting)
+      // the page reloads only once the new worker answers for it, so every file then is the new release's
+      wb.addEventListener('controlling', () => location.reload())
+      await wb.register()
+      return { activate: () => wb.messageSkipWaiting() }
+    },
+  })
+}
