@@ -128,7 +128,7 @@ describe('cancelling from the order tab', () => {
     await page.evaluate(() => {
       new MutationObserver((records) => {
         for (const r of records)
-          for (const n of r.addedNodes) if (n instanceof HTMLElement && n.classList.contains('vm-toast')) (window as unknown as { noteToast: (t: string) => void }).noteToast(n.textContent ?? '')
+          for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.classList.contains('vm-toast')) (window as unknown as { noteToast: (t: string) => void }).noteToast(n.textContent ?? '')
       }).observe(document.body, { childList: true })
     })
     // two taps of one finger, the second after the first cancel has been answered
