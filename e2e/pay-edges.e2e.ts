@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { apiCall } from './harness'
 import { balanceCents, cents, ok, onTop, orderDetail, screen, tap, toastShown, useStack } from './helpers'
 import { PAY } from './booking.helpers'
+import { RECHARGE } from './wallet.helpers'
 import { advance, bookOrder, card, DETAIL, ORDER_TAB, payByBalance, type Booked } from './orders.helpers'
 
 const stack = useStack({ loggedIn: true })
@@ -61,6 +62,38 @@ describe('a payment whose answer is lost after the charge', () => {
     expect([paid.order_status, paid.pay_type]).toEqual([20, payType])
     // charged once, by the one way chosen
     expect(balanceBefore - (await balanceCents(baseUrl, token))).toBe(payType === 10 ? cents(b.total) : 0)
+  })
+})
+
+describe('a top-up through WeChat Pay', () => {
+  it('the cashier names the amount, and an answer lost after the charge still ends in 支付成功 with the new balance', async () => {
+    const { page, baseUrl, token } = stack
+    const before = await balanceCents(baseUrl, token)
+    await page.goto(baseUrl + RECHARGE)
+    await onTop(page, RECHARGE)
+    const recharge = screen(page, RECHARGE)
+    const pkg = recharge.locator('[data-test="package"]').first()
+    const price = cents(await pkg.locator('.pkg__price').textContent())
+    await tap(pkg.getByRole('button', { name: '立即充值' }))
+    const popup = page.locator('[data-test="payment-popup"]')
+    await tap(popup.locator('[data-test="pay-wechat"]'))
+    await tap(popup.getByRole('button', { name: '确认充值' }))
+    const cashier = page.locator('.cashier')
+    await cashier.waitFor({ state: 'visible' })
+    expect(await cashier.locator('.cashier__provider').textContent()).toBe('微信支付')
+    expect(cents(await cashier.locator('[data-test="cashier-amount"]').textContent())).toBe(price)
+    const pattern = '**/api/pay/sandbox/confirm'
+    const seen = await loseAnswers(page, pattern)
+    try {
+      await tap(cashier.getByRole('button', { name: '确认支付' }))
+      await toastShown(page, '支付成功')
+    } finally {
+      await page.unroute(pattern)
+    }
+    expect(seen.lost).toBe(1)
+    const after = await balanceCents(baseUrl, token)
+    expect(after - before).toBeGreaterThanOrEqual(price)
+    await expect.poll(async () => cents(await recharge.locator('[data-test="balance"]').textContent())).toBe(after)
   })
 })
 
