@@ -43,6 +43,37 @@ export interface UntilKnownOptions {
   again: (tries: number) => Promise<void>
 }
 
+/** Waits before asking for the state again: 2 s, 4 s, 8 s, then every 15 s. */
+export function recheckDelayMs(tries: number): number {
+  return Math.min(15_000, 1000 * 2 ** Math.max(1, tries))
+}
+
+/**
+ * The wait between two asks for a payment's state: a timer the customer may cut short
+ * ("重新查询"), and that never ends once its screen has gone.
+ */
+export function createRecheck(delayMs: (tries: number) => number = recheckDelayMs) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let wake: (() => void) | null = null
+  let stopped = false
+  return {
+    again: (tries: number) =>
+      new Promise<void>((resolve) => {
+        if (stopped) return
+        wake = resolve
+        timer = setTimeout(resolve, delayMs(tries))
+      }),
+    now() {
+      clearTimeout(timer)
+      wake?.()
+    },
+    stop() {
+      stopped = true
+      clearTimeout(timer)
+    },
+  }
+}
+
 /**
  * Asks for a payment's state after a lost answer until `check` can tell (null: it cannot yet).
  * The caller keeps its pay button shut meanwhile: paying again before the first payment's state

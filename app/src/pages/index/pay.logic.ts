@@ -125,11 +125,6 @@ export const UNSURE_TOAST = '支付结果确认中，请稍后在订单列表查
 export const UNSURE_LINE = '网络异常，暂未确认支付结果。请勿重复支付，可稍后在「订单」列表查看该订单的状态。'
 export const UNPAID_AFTER_LOSS = '支付未完成，请重新支付'
 
-/** Waits before asking for the state again: 2 s, 4 s, 8 s, then every 15 s. */
-export function recheckDelayMs(tries: number): number {
-  return Math.min(15_000, 1000 * 2 ** Math.max(1, tries))
-}
-
 /**
  * After a top-up whose answer was lost, the service has no record of the trade to read: the
  * balance tells. It rose by at least the package price (a bonus may come with it): paid; it stands
