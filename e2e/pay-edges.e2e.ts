@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall } from './harness'
-import { balanceCents, cents, ok, onTop, orderDetail, screen, tap, toastShown, useStack } from './helpers'
+import { balanceCents, cents, ok, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
 import { PAY } from './booking.helpers'
 import { RECHARGE } from './wallet.helpers'
 import { advance, bookOrder, card, DETAIL, ORDER_TAB, payByBalance, type Booked } from './orders.helpers'
@@ -101,7 +101,7 @@ describe('the payment screen of an order that can no longer be paid', () => {
   it.each([
     ['paid', (b: Booked) => payByBalance(stack.baseUrl, stack.token, b.orderNo), '该订单已支付，无需再次支付'],
     ['cancelled', (b: Booked) => ok(apiCall(stack.baseUrl, 'GET', '/api/orders/qxorder', { token: stack.token, oid: b.orderNo }, stack.token), 'cancel'), '该订单已取消，无法支付'],
-  ])('a %s order, reached by its address, says so and leads to its detail', async (_, settle, line) => {
+  ])('a %s order, reached by its address, says so and leads to its detail', async (state, settle, line) => {
     const { page } = stack
     const b = await book()
     await settle(b)
@@ -109,6 +109,7 @@ describe('the payment screen of an order that can no longer be paid', () => {
     const pay = screen(page, PAY)
     await expect.poll(() => pay.locator('[data-test="pay-state"]').textContent()).toContain(line)
     expect(await pay.getByRole('button', { name: '确认支付' }).count()).toBe(0)
+    await shot(page, `pay-state-${state}`)
     await tap(pay.getByRole('button', { name: '查看订单详情' }))
     await onTop(page, DETAIL)
     expect(await screen(page, DETAIL).locator('[data-test="order-no"]').textContent()).toBe(b.orderNo)
