@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { confirmFields, confirmSandboxPayment, notifyAccepted, parseSandboxOrder, PaymentError, requestPayment, sandboxBridge, setPaymentBridge } from './payment'
+import { confirmFields, confirmSandboxPayment, isUnsettled, notifyAccepted, parseSandboxOrder, PaymentError, requestPayment, sandboxBridge, setPaymentBridge } from './payment'
 
 // Alipay's app-payment order text: sorted pairs with URL-encoded values, the sign last.
 function alipayText(biz: Record<string, unknown>, sign = 'c2lnbg==') {
@@ -70,9 +70,16 @@ describe('sandbox confirmation', () => {
     [500, 'success', false],
   ])('a notify answer %i %j counts as accepted: %s', (status, body, ok) => expect(notifyAccepted(status, body)).toBe(ok))
 
-  it('a refused or unreachable notify rejects', async () => {
-    await expect(confirmSandboxPayment(order, (async () => new Response('fail')) as unknown as typeof fetch)).rejects.toBeInstanceOf(PaymentError)
-    await expect(confirmSandboxPayment(order, (async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch)).rejects.toBeInstanceOf(PaymentError)
+  const cut = () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('connection reset')) }))
+  it.each([
+    ['refused', async () => new Response('fail'), false],
+    ['answered with an error page', async () => new Response('busy', { status: 502 }), false],
+    ['unreachable', async () => Promise.reject(new TypeError('offline')), true],
+    ['cut off before its body', async () => cut(), true],
+  ])('a %s confirmation rejects; whether it went through is unknown: %s', async (_, fetcher, unknown) => {
+    const e: unknown = await confirmSandboxPayment(order, fetcher as unknown as typeof fetch).catch((x: unknown) => x)
+    expect(e).toBeInstanceOf(PaymentError)
+    expect(isUnsettled(e)).toBe(unknown)
   })
 })
 

@@ -23,9 +23,68 @@ export class PaymentError extends Error {
   constructor(
     message: string,
     readonly cancelled = false,
+    /** no answer came back: the payment may have gone through, so its state must be asked for */
+    readonly unsettled = false,
   ) {
     super(message)
     this.name = 'PaymentError'
+  }
+}
+
+/** The bridge could not tell whether the payment went through. */
+export function isUnsettled(e: unknown): boolean {
+  return e instanceof PaymentError && e.unsettled
+}
+
+export interface UntilKnownOptions {
+  /** told each time the state could not be read (the first time: say so to the user) */
+  onUnsure: (tries: number) => void
+  /** resolves when it is time to ask again */
+  again: (tries: number) => Promise<void>
+}
+
+/** Waits before asking for the state again: 2 s, 4 s, 8 s, then every 15 s. */
+export function recheckDelayMs(tries: number): number {
+  return Math.min(15_000, 1000 * 2 ** Math.max(1, tries))
+}
+
+/**
+ * The wait between two asks for a payment's state: a timer the customer may cut short
+ * ("重新查询"), and that never ends once its screen has gone.
+ */
+export function createRecheck(delayMs: (tries: number) => number = recheckDelayMs) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let wake: (() => void) | null = null
+  let stopped = false
+  return {
+    again: (tries: number) =>
+      new Promise<void>((resolve) => {
+        if (stopped) return
+        wake = resolve
+        timer = setTimeout(resolve, delayMs(tries))
+      }),
+    now() {
+      clearTimeout(timer)
+      wake?.()
+    },
+    stop() {
+      stopped = true
+      clearTimeout(timer)
+    },
+  }
+}
+
+/**
+ * Asks for a payment's state after a lost answer until `check` can tell (null: it cannot yet).
+ * The caller keeps its pay button shut meanwhile: paying again before the first payment's state
+ * is known could charge the customer twice.
+ */
+export async function untilKnown<T>(check: () => Promise<T | null>, options: UntilKnownOptions): Promise<T> {
+  for (let tries = 1; ; tries++) {
+    const state = await check().catch(() => null)
+    if (state !== null) return state
+    options.onUnsure(tries)
+    await options.again(tries)
   }
 }
 
@@ -136,9 +195,15 @@ export async function confirmSandboxPayment(order: SandboxOrder, fetcher: typeof
       body: new URLSearchParams(confirmFields(order, token)).toString(),
     })
   } catch {
-    throw new PaymentError('网络异常，支付未完成')
+    // the confirmation may have reached the service and been carried out: nobody can tell here
+    throw new PaymentError('网络异常，支付结果未知', false, true)
   }
-  const body = await res.text().catch(() => '')
+  let body: string
+  try {
+    body = await res.text()
+  } catch {
+    throw new PaymentError('网络异常，支付结果未知', false, true)
+  }
   if (!notifyAccepted(res.status, body)) throw new PaymentError('支付未完成')
 }
 

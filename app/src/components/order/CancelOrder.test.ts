@@ -40,4 +40,14 @@ describe('CancelOrder', () => {
     expect(w.emitted('updata:CancelOrder')).toEqual([[{}]])
     expect(currentToastText()).not.toBe('取消成功')
   })
+
+  it('a second "确认取消" after the cancel went through, while the dialog closes, sends nothing', async () => {
+    const w = wrapper!
+    await button(w, '确认取消').trigger('click')
+    await flushPromises()
+    await button(w, '确认取消').trigger('click')
+    await flushPromises()
+    expect(mocks.reqCancelOrder).toHaveBeenCalledTimes(1)
+    expect(w.emitted('updata:CancelOrder')).toHaveLength(1)
+  })
 })

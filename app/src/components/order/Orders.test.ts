@@ -129,6 +129,18 @@ describe('cancelling from the list', () => {
     expect(currentToastText()).toBe('取消成功')
   })
 
+  it('a second "确认取消" after the cancel went through, while the dialog closes, sends and toasts nothing more', async () => {
+    const { w } = mountWith([order('A', 10), order('B', 20, 0)])
+    await w.find('[data-order="B"] .actions button').trigger('click')
+    await buttonIn(w, '确认取消').trigger('click')
+    await flushPromises()
+    toast('')
+    await buttonIn(w, '确认取消').trigger('click')
+    await flushPromises()
+    expect(mocks.reqCancelOrder).toHaveBeenCalledTimes(1)
+    expect(currentToastText()).toBe('')
+  })
+
   it('a refused cancel leaves the dialog open and the order listed', async () => {
     mocks.reqCancelOrder.mockReturnValue(new Promise(() => {}))
     const { w, list } = mountWith([order('A', 10)])

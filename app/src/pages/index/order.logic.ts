@@ -95,8 +95,9 @@ export interface FareView {
  * The fare row: the fare follows the address, so without one it says so, and while the fare
  * for the chosen address is on its way (or was refused) it shows no figure of another address.
  */
-export function fareView(o: { hasAddress: boolean; lufei: string | number; failed: boolean }): FareView {
-  if (!o.hasAddress) return { state: 'no-address', text: '车费按服务地址计算，请先选择地址' }
+export function fareView(o: { hasAddress: boolean; lufei: string | number; failed: boolean; addressesPending?: boolean }): FareView {
+  // while the address book is on its way the customer may well have an address: nothing asks for one yet
+  if (!o.hasAddress) return o.addressesPending ? { state: 'pending', text: '车费计算中...' } : { state: 'no-address', text: '车费按服务地址计算，请先选择地址' }
   if (o.failed) return { state: 'failed', text: '车费获取失败，请重新选择出行方式' }
   if (o.lufei === '' || o.lufei === null || o.lufei === undefined) return { state: 'pending', text: '车费计算中...' }
   return { state: 'known', text: '￥' + o.lufei }

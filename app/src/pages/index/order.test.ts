@@ -57,8 +57,8 @@ let creates: { body: URLSearchParams; answer: (b: object) => void }[] = []
 let inst: PageInstance
 let wrapper: VueWrapper | undefined
 
-async function openCheckout(opts: { addresses?: Address[]; coupons?: Coupon[] } = {}) {
-  mocks.api.reqMyaddress.mockImplementation(() => ok(opts.addresses ?? [home]))
+async function openCheckout(opts: { addresses?: Address[]; coupons?: Coupon[]; addressReply?: () => Promise<unknown> } = {}) {
+  mocks.api.reqMyaddress.mockImplementation(opts.addressReply ?? (() => ok(opts.addresses ?? [home])))
   mocks.api.reqMycoupon.mockImplementation(() => ok(opts.coupons ?? []))
   inst = createInstance(findPage('/pages/index/order')!, { id: '7' })
   const below = createInstance(findPage('/pages/index/select')!, {})
@@ -169,6 +169,22 @@ describe('checkout', () => {
     ;[...document.querySelectorAll<HTMLButtonElement>('.bar__go')][0].click()
     expect(mocks.toast).toHaveBeenCalledWith('请选择地址')
     expect(creates).toHaveLength(0)
+  })
+
+  it.each([
+    ['the default address', [home], '.addr__who', '林女士'],
+    ['"添加地址", as the list could not be had', null, '.addr-add', '添加地址'],
+  ])('while the address book is on its way nothing asks for an address; then %s', async (_, list, sel, text) => {
+    let answer: () => void = () => {}
+    const reply = () => new Promise((resolve, reject) => (answer = () => (list ? resolve({ code: 1, msg: '', data: list }) : reject(new Error('refused')))))
+    await openCheckout({ addressReply: reply })
+    expect($('.addr-add')).toBeNull()
+    expect(document.body.textContent).not.toContain('请先选择地址')
+    ;[...document.querySelectorAll<HTMLButtonElement>('.bar__go')][0].click()
+    expect(mocks.toast).toHaveBeenLastCalledWith('正在获取地址，请稍候')
+    answer()
+    await flushPromises()
+    expect($(sel)?.textContent).toContain(text)
   })
 
   it('while the fare is on its way or was refused, no figure shows and the order waits for it', async () => {

@@ -1,5 +1,7 @@
 import type { UserInfo } from '@contract/types'
 import { countdownText } from '@/core/format'
+import { ORDER_STATE } from '@contract/orderStates'
+import { centsOfYuan } from '@contract/wallet'
 
 export { countdownText }
 
@@ -75,3 +77,68 @@ export function wxOrderInfo(data: unknown): WxOrderInfo | null {
   for (const k of WX_FIELDS) out[k] = rec[k] === undefined || rec[k] === null ? '' : String(rec[k])
   return out
 }
+
+/** The countdown's text until the order's own time to pay is known. */
+export const UNKNOWN_TIME_TEXT = '--: --'
+
+/**
+ * Whether the order can still be paid: `payable` while unpaid with time left (or no time known:
+ * the service decides), otherwise why not. A refund state was paid first, so it counts as paid.
+ */
+export type PayState = 'payable' | 'paid' | 'cancelled' | 'lapsed'
+
+export function payState(order: { order_status?: unknown; cancel_time?: unknown } | null | undefined, nowMs: number): PayState {
+  if (!order) return 'payable'
+  switch (Number(order.order_status)) {
+    case ORDER_STATE.UNPAID: {
+      const left = secondsToPay(order.cancel_time, nowMs)
+      return left !== null && isPayTimedOut(left) ? 'lapsed' : 'payable'
+    }
+    case ORDER_STATE.CANCELLED:
+      return 'cancelled'
+    case ORDER_STATE.PAID:
+    case ORDER_STATE.IN_SERVICE:
+    case ORDER_STATE.FINISHED:
+    case ORDER_STATE.REFUNDING:
+    case ORDER_STATE.REFUNDED:
+    case ORDER_STATE.REFUND_FAILED:
+      return 'paid'
+    default:
+      return 'payable'
+  }
+}
+
+/** The line the payment screen shows instead of the countdown once the order cannot be paid. */
+export const PAY_STATE_LINES: Readonly<Record<Exclude<PayState, 'payable'>, string>> = {
+  paid: '该订单已支付，无需再次支付',
+  cancelled: '该订单已取消，无法支付',
+  lapsed: '该订单已超过支付时限，无法支付',
+}
+
+/** After a payment whose answer was lost: what the order's record says happened. */
+export function paidOutcome(state: PayState): 'paid' | 'unpaid' | 'closed' {
+  if (state === 'paid') return 'paid'
+  return state === 'payable' ? 'unpaid' : 'closed'
+}
+
+export const UNSURE_TOAST = '支付结果确认中，请稍后在订单列表查看'
+export const UNSURE_LINE = '网络异常，暂未确认支付结果。请勿重复支付，可稍后在「订单」列表查看该订单的状态。'
+export const UNPAID_AFTER_LOSS = '支付未完成，请重新支付'
+
+/**
+ * After a top-up whose answer was lost, the service has no record of the trade to read: the
+ * balance tells. It rose by at least the package price (a bonus may come with it): paid; it stands
+ * where it stood: not paid; anything else (another payment moved it meanwhile), or an unreadable
+ * balance: cannot tell.
+ */
+export function topupOutcome(before: unknown, now: unknown, price: unknown): 'paid' | 'unpaid' | null {
+  const b = centsOfYuan(String(before ?? ''))
+  const n = centsOfYuan(String(now ?? ''))
+  const p = centsOfYuan(String(price ?? ''))
+  if (b === null || n === null || p === null) return null
+  if (n - b >= p && p > 0) return 'paid'
+  return n === b ? 'unpaid' : null
+}
+
+export const TOPUP_UNSURE_TOAST = '充值结果确认中，请稍后在充值记录中查看'
+export const TOPUP_UNSURE_LINE = '网络异常，暂未确认充值结果。请勿重复充值，可稍后在「充值记录」中查看。'

@@ -73,6 +73,15 @@ describe('banner', () => {
     expect(bannerFor(status, '04: 05')).toEqual({ title, message })
   })
 
+  it.each([
+    [0, '等待技师接单，请耐心等待'],
+    [1, '技师已接单'],
+    [2, '技师正在赶来'],
+    [3, '技师已到达'],
+  ])('a paid order at progress %i reads %s', (progress, message) => {
+    expect(bannerFor(20, '', progress)).toEqual({ title: '待服务', message })
+  })
+
   it('an unpaid order past its time reads the message with an empty countdown', () => {
     expect(bannerFor(10, '')?.message).toBe('请在秒内完成支付，逾期未支付，订单将自动取消')
   })

@@ -13,15 +13,27 @@ export interface Banner {
   message: string
 }
 
+/**
+ * The message of a paid order once a technician has it: it follows the progress strip under it,
+ * which "等待技师接单" would contradict.
+ */
+export const PAID_PROGRESS_MESSAGES: Readonly<Record<number, string>> = {
+  1: '技师已接单',
+  2: '技师正在赶来',
+  3: '技师已到达',
+  4: '技师已开始服务',
+  5: '服务已完成',
+}
+
 /** The banner by order status; no banner for refund and cancelled states (or before loading). */
-export function bannerFor(status: number | string | null | undefined, countdown: string): Banner | null {
+export function bannerFor(status: number | string | null | undefined, countdown: string, progress: number | string = 0): Banner | null {
   switch (Number(status)) {
     case 50:
       return { title: '已完成', message: '服务已完成，请对技师服务做出评价吧' }
     case 10:
       return { title: '待支付', message: `请在${countdown}秒内完成支付，逾期未支付，订单将自动取消` }
     case 20:
-      return { title: '待服务', message: '等待技师接单，请耐心等待' }
+      return { title: '待服务', message: PAID_PROGRESS_MESSAGES[Number(progress)] ?? '等待技师接单，请耐心等待' }
     case 30:
       return { title: '服务中', message: '服务进行中，放松身心好好享受吧' }
     default:

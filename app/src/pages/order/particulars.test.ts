@@ -166,6 +166,16 @@ describe('order detail', () => {
     expect(mocks.switchTab).toHaveBeenCalledWith('/pages/order/order')
   })
 
+  it('a second tap on "取消订单" after the cancel went through sends nothing more', async () => {
+    const w = await openDetail(detail({ service_status: 0 }))
+    await w.find('.bar-btn').trigger('click')
+    await flushPromises()
+    await w.find('.bar-btn').trigger('click')
+    await flushPromises()
+    expect(mocks.reqCancelOrder).toHaveBeenCalledTimes(1)
+    expect(mocks.switchTab).toHaveBeenCalledTimes(1)
+  })
+
   it('"复制" copies the order number and says so once the clipboard has it', async () => {
     const w = await openDetail(detail())
     await w.find('.copy').trigger('click')

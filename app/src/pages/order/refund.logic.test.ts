@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseQueryOf } from '@/platform/pages'
 import { checkoutTotals } from '@contract/checkout'
-import { initialReasons, refundAmount, refundCheck, refundTotal, tapReason } from './refund.logic'
-
-describe('refund total', () => {
-  it.each([
-    [[{ goods_price: '98', goods_num: 2 }, { goods_price: '128.5', goods_num: 1 }], '324.50'],
-    [[{ goods_price: '98', goods_num: 2 }, { goods_price: '128.5', goods_num: 0 }], '196.00'],
-    [[{ goods_price: '0.1', goods_num: 3 }], '0.30'],
-    [[], '0.00'],
-  ])('%j gives %s', (items, total) => {
-    expect(refundTotal(items)).toBe(total)
-  })
-})
+import { initialReasons, refundAmount, refundCheck, tapReason } from './refund.logic'
 
 describe('refund amount', () => {
   const y = (c: number) => (c / 100).toFixed(2)

@@ -1,7 +1,7 @@
 /**
- * Rules of the refund form (reasons, total, checks) and the refund list's tabs.
+ * Rules of the refund form (reasons, amount, checks) and the refund list's tabs.
  */
-import type { OrderDetail, OrderItem } from '@contract/types'
+import type { OrderDetail } from '@contract/types'
 
 /** Sent exactly as shown, number and full stop included. */
 export const REFUND_REASONS: readonly string[] = [
@@ -13,18 +13,6 @@ export const REFUND_REASONS: readonly string[] = [
 ]
 
 export const MEMO_MAX = 30
-
-/** Sum of price × quantity over the items, in cents so 128.5 × 1 stays exact; two decimals. */
-export function refundTotal(items: readonly Pick<OrderItem, 'goods_price' | 'goods_num'>[]): string {
-  let cents = 0
-  for (const it of items ?? []) {
-    const num = Number(it.goods_num)
-    const price = Number(it.goods_price)
-    if (!num || !Number.isFinite(num) || !Number.isFinite(price)) continue
-    cents += Math.round(price * 100) * num
-  }
-  return (cents / 100).toFixed(2)
-}
 
 export interface RefundPart {
   label: string

@@ -39,8 +39,7 @@ beforeEach(() => {
   mocks.open.mockClear()
   mocks.switchTab.mockClear()
   mocks.reqRefundOrder.mockReset().mockResolvedValue({ code: 1, msg: '申请已提交', data: null })
-  // the order record is not in yet: the form shows the items' total
-  mocks.reqOrderDetail.mockReset().mockReturnValue(new Promise(() => {}))
+  mocks.reqOrderDetail.mockReset().mockResolvedValue({ code: 1, msg: '', data: { order_status: 20, total_price: '324.50', travl_fee: '0', all_price: '324.50', pay_type: 10 } })
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -64,13 +63,38 @@ describe('refund form', () => {
     expect(w.find('.total').text()).not.toContain('合计')
   })
 
-  it('shows the order and its total', async () => {
+  it('shows the order; until its amount is in, says so and sends nothing', async () => {
+    mocks.reqOrderDetail.mockReturnValue(new Promise(() => {}))
     const w = openForm()
     await flushPromises()
     expect(w.text()).toContain('订单号：N3')
     expect(w.text()).toContain('服务技师：刘芳')
-    expect(w.find('.total').text()).toBe('合计：¥324.50')
+    // the items alone (¥324.50 here) are not what comes back, so no total is made up from them
+    expect(w.find('.total').text()).toBe('退款金额：获取中…')
     expect(w.find('.count').text()).toBe('0/30')
+    expect(w.find('.submit').attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    ['refused', () => Promise.reject(new Error('refused'))],
+    ['empty', () => Promise.resolve({ code: 1, msg: '', data: null })],
+  ])('an order request %s says the amount could not be had; "重新获取" asks again and "提交" waits for it', async (_, first) => {
+    mocks.reqOrderDetail.mockImplementationOnce(first)
+    const w = openForm()
+    await flushPromises()
+    expect(w.find('[data-test="refund-amount-failed"]').text()).toContain('退款金额获取失败')
+    expect(w.text()).not.toContain('¥324.50')
+    await reasons(w)[0].trigger('click')
+    await w.find('textarea').setValue('临时有事')
+    await submit(w)
+    expect(mocks.reqRefundOrder).not.toHaveBeenCalled()
+    await w.find('.again').trigger('click')
+    await flushPromises()
+    expect(mocks.reqOrderDetail).toHaveBeenCalledTimes(2)
+    expect(w.find('[data-test="refund-amount"]').text()).toBe('退款金额：¥324.50')
+    await submit(w)
+    await flushPromises()
+    expect(mocks.reqRefundOrder).toHaveBeenCalledTimes(1)
   })
 
   it('checks the reason first, then the description; nothing is sent', async () => {
