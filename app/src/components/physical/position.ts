@@ -11,6 +11,19 @@ export interface LatLng {
 
 export const NO_POSITION: LatLng = { lat: '', lng: '' }
 
+/** Where a screen stands with the device fix it asked for. */
+export type LocateState = 'pending' | 'refused' | 'known'
+
+export const LOCATING_TEXT = '定位中...'
+export const LOCATION_OFF_TEXT = '未开启定位，可点击上方选择地址'
+
+/** The line a technician list shows in its empty area while it has no position to list for. */
+export function locateLine(state: LocateState): string {
+  if (state === 'pending') return LOCATING_TEXT
+  if (state === 'refused') return LOCATION_OFF_TEXT
+  return ''
+}
+
 /** The stored "latlan" when it holds two finite numbers, otherwise an empty position. */
 export function storedPosition(): LatLng {
   const v = storage.get(KEYS.latlan) as unknown
