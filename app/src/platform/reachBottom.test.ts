@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBottomWatch, createPushWatch } from './reachBottom'
+import { createBottomWatch, createPushWatch, watchBottom, type BottomReach } from './reachBottom'
 
 const box = (scrollTop: number, scrollHeight: number, clientHeight = 800) => ({ scrollTop, clientHeight, scrollHeight })
 
@@ -54,5 +54,37 @@ describe('pushing at the end of a page too short to scroll', () => {
     const push = createPushWatch(24)
     push.start(500)
     expect(push.move(y, page)).toBe(false)
+  })
+})
+
+describe('a page\'s scroll box', () => {
+  /** A scroll box of a given size whose content the test grows and scrolls. */
+  function scrollBox(scrollHeight: number, clientHeight = 800) {
+    const el = document.createElement('div')
+    const size = { scrollTop: 0, scrollHeight, clientHeight }
+    for (const key of Object.keys(size) as (keyof typeof size)[]) Object.defineProperty(el, key, { get: () => size[key], set: (v: number) => (size[key] = v) })
+    return { el, size }
+  }
+
+  it('tells the end in view by itself apart from the customer scrolling there, and says nothing while the page is away', () => {
+    const { el, size } = scrollBox(790)
+    const reaches: BottomReach[] = []
+    let active = true
+    const watch = watchBottom(el, () => active, (r) => reaches.push(r))
+    // a first page that fits the screen: its end is in view without any scroll
+    watch.check()
+    expect(reaches).toEqual([{ byUser: false }])
+    size.scrollHeight = 1600
+    watch.check()
+    expect(reaches).toHaveLength(1)
+    size.scrollTop = 760
+    el.dispatchEvent(new Event('scroll'))
+    expect(reaches).toEqual([{ byUser: false }, { byUser: true }])
+    active = false
+    size.scrollTop = 0
+    size.scrollHeight = 700
+    watch.check()
+    expect(reaches).toHaveLength(2)
+    watch.stop()
   })
 })
