@@ -5,10 +5,12 @@ import type { Page } from 'playwright-core'
 import { apiCall } from './harness'
 import { ok, onTop, screen, shot, tap, useStack } from './helpers'
 import { DETAIL, SELECT } from './booking.helpers'
-import { cardsOf, FAVOURITES, TAB } from './technicians.helpers'
+import { cardsOf, FAVOURITES, TAB, techniciansNear } from './technicians.helpers'
 
 const stack = useStack({ geolocation: null, loggedIn: true })
 const OFF = '未开启定位，可点击上方选择地址'
+// a position kept from an earlier visit, in 郑州市 (GCJ-02)
+const STORED = { lat: 34.7455, lng: 113.6312 }
 
 /** A page whose device never answers for its position (a fix that takes its time). */
 async function slowDevice(): Promise<Page> {
@@ -56,13 +58,10 @@ describe('with a slow fix', () => {
   })
 
   it('the favourites with a stored position list at once', async () => {
-    const near = await ok(
-      apiCall<{ data: { id: number }[] }>(stack.baseUrl, 'GET', '/api/index/nearteacher', { token: stack.token, lat: 34.7455, lng: 113.6312, area_id: '', nickname: '', work_status: 0, page: 1, pagesize: 10 }),
-      'technicians',
-    )
+    const near = await techniciansNear(stack.baseUrl, stack.token, STORED)
     await ok(apiCall(stack.baseUrl, 'POST', '/api/technicians/attention', { token: stack.token, id: near.data[0].id, type: 1 }, stack.token), 'follow')
     const page = await slowDevice()
-    await page.context().addInitScript(() => localStorage.setItem('latlan', JSON.stringify({ lat: 34.7455, lng: 113.6312 })))
+    await page.context().addInitScript((at) => localStorage.setItem('latlan', JSON.stringify(at)), STORED)
     await page.goto(stack.baseUrl + FAVOURITES)
     await onTop(page, FAVOURITES)
     // the technician the demo customer follows, with the distance from the stored position

@@ -5,10 +5,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { moveBalance, walletDb } from '../server/src/repositories/ledger'
-import { apiCall, ZHENGZHOU } from './harness'
+import { apiCall } from './harness'
 import { ok, onTop, screen, shot, tap, toastShown, useStack } from './helpers'
 import { INVITE } from './member.helpers'
-import { cardsOf, scrollToEnd, TAB } from './technicians.helpers'
+import { cardsOf, scrollToEnd, TAB, techniciansNear } from './technicians.helpers'
 import { CONSUMER, pickDay, rowTexts, WITHDRAW, WITHDRAW_RECORD } from './wallet.helpers'
 
 const stack = useStack({ loggedIn: true })
@@ -98,19 +98,7 @@ describe('paged lists', () => {
 
   it('the technician tab ends at the last page: the footer says so, the customer at the end hears it, nothing beyond is asked', async () => {
     const { page } = stack
-    const first = await ok(
-      apiCall<{ last_page: number; total: number }>(stack.baseUrl, 'GET', '/api/index/nearteacher', {
-        token: stack.token,
-        lat: ZHENGZHOU.latitude,
-        lng: ZHENGZHOU.longitude,
-        area_id: '',
-        nickname: '',
-        work_status: 0,
-        page: 1,
-        pagesize: 10,
-      }),
-      'technicians',
-    )
+    const first = await techniciansNear(stack.baseUrl, stack.token)
     const requests = recording(page)
     await page.goto(stack.baseUrl + TAB)
     await onTop(page, TAB)
