@@ -87,6 +87,8 @@ describe('registration', () => {
     await onTop(page, LOGIN)
     // opened on top: login, registration, password, login
     expect((await pagesInStack(page)).slice(-4)).toEqual([LOGIN, REGISTER, PASSWORD, LOGIN])
+    // with the number just registered filled in
+    expect(await field(page, LOGIN, '请输入手机号码').inputValue()).toBe(mobile)
     // registering does not log in
     expect(await stored(page, 'token')).toBe('')
     const login = await serviceLogin(mobile, 'newpass1')

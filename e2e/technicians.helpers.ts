@@ -1,7 +1,8 @@
 // Addresses and steps of the technician flows: the tab, profile, store, favourites, search and complaint.
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { screen } from './helpers'
+import { apiCall, ZHENGZHOU } from './harness'
+import { ok, screen } from './helpers'
 
 export const TAB = '/pages/physical/physical'
 export const PROFILE = '/pages/physical/details'
@@ -18,6 +19,12 @@ export const namesOf = (page: Page, path: string): Promise<string[]> =>
     .locator('.card__name')
     .allTextContents()
     .then((t) => t.map((s) => s.trim()))
+
+/** Page 1 of the technicians near a position (all work states, any name), as the service gives it. */
+export function techniciansNear(baseUrl: string, token: string, at: { lat: number; lng: number } = { lat: ZHENGZHOU.latitude, lng: ZHENGZHOU.longitude }) {
+  const fields = { token, lat: at.lat, lng: at.lng, area_id: '', nickname: '', work_status: 0, page: 1, pagesize: 10 }
+  return ok(apiCall<{ data: { id: number }[]; last_page: number; total: number }>(baseUrl, 'GET', '/api/index/nearteacher', fields), 'technicians')
+}
 
 /** Scrolls a page's list to its end, which asks for the next page. */
 export async function scrollToEnd(page: Page, path: string): Promise<void> {

@@ -31,14 +31,21 @@ export function storageSizeText(bytes: number): string {
 /** A seconds count as "MM: SS". */
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Local "YYYY-MM-DD" of a moment. */
+// Every time the app shows is China time, as the service writes its own: UTC+8 all year round,
+// whatever zone the phone is set to. A moment is moved by the offset and read in UTC.
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const inChina = (d: Date) => new Date(d.getTime() + CHINA_OFFSET_MS)
+
+/** "YYYY-MM-DD" of a moment, in China. */
 export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  const c = inChina(d)
+  return `${c.getUTCFullYear()}-${two(c.getUTCMonth() + 1)}-${two(c.getUTCDate())}`
 }
 
-/** Local "YYYY-MM-DD HH:mm:ss" of a moment. */
+/** "YYYY-MM-DD HH:mm:ss" of a moment, in China. */
 export function dateTimeText(d: Date): string {
-  return `${dayText(d)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const c = inChina(d)
+  return `${dayText(d)} ${two(c.getUTCHours())}:${two(c.getUTCMinutes())}:${two(c.getUTCSeconds())}`
 }
 
 export function countdownText(seconds: number): string {

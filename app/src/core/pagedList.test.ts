@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPagedList, pageOfReply, type PageOf } from './pagedList'
+import { bottomStep, createPagedList, pageOfReply, type ListState, type PageOf } from './pagedList'
 import { Refusal } from './request'
 
 type Item = { id: number }
@@ -55,7 +55,7 @@ describe('paged list', () => {
     void list.retry()
     void list.retry()
     expect(b.asked).toEqual([1, 2, 2])
-    await b.answer({ items: b.full(2, 3) })
+    await b.answer({ items: b.full(2, 3), lastPage: 5 })
     expect(list.items.value).toHaveLength(13)
     expect(list.state.value).toBe('idle')
     expect(list.nextPage()).toBe(3)
@@ -64,7 +64,8 @@ describe('paged list', () => {
   it.each<[string, PageOf<Item>, boolean | undefined]>([
     ['an empty page', { items: [] }, undefined],
     ['the last page by number', { items: [{ id: 1 }], lastPage: 1 }, undefined],
-    ['a short page where short pages end', { items: [{ id: 1 }] }, true],
+    ['a short page where short pages end', { items: [{ id: 1 }], lastPage: 3 }, true],
+    ['a short page of a reply without a last page', { items: [{ id: 1 }] }, undefined],
   ])('%s ends the list, and no further page is asked for', async (_, reply, shortPageEnds) => {
     const b = pager()
     const list = createPagedList(b.fetchPage, { shortPageEnds })
@@ -99,9 +100,44 @@ describe('paged list', () => {
     expect(list.nextPage()).toBe(2)
   })
 
+  it('a full page of a reply without a last page may have another after it', async () => {
+    const b = pager()
+    const list = createPagedList(b.fetchPage)
+    void list.load()
+    await b.answer({ items: b.full(1) })
+    expect(list.state.value).toBe('idle')
+  })
+
+  it('tells each page as it is drawn, so the screen can look whether the end is still in view', async () => {
+    const b = pager()
+    let settled = 0
+    const list = createPagedList(b.fetchPage, { onSettle: () => settled++ })
+    void list.load()
+    expect(settled).toBe(0)
+    await b.answer({ items: b.full(1) })
+    expect(settled).toBe(1)
+  })
+
   it('reads a backend page reply with or without its last page number', () => {
     expect(pageOfReply({ data: [{ id: 1 }], last_page: '2' })).toEqual({ items: [{ id: 1 }], lastPage: 2 })
     expect(pageOfReply({ data: null })).toEqual({ items: [], lastPage: null })
     expect(pageOfReply(undefined)).toEqual({ items: [], lastPage: null })
+  })
+})
+
+describe('a reach of the end of a list', () => {
+  it.each<[ListState, number, boolean, ReturnType<typeof bottomStep>]>([
+    // a page may follow: it is asked for whether the customer scrolled or the end came into view
+    ['idle', 2, true, 'load'],
+    ['idle', 2, false, 'load'],
+    // page 1 is the screen's own to ask for, never the end's
+    ['idle', 1, false, 'none'],
+    // the end of an ended list: said when the customer came there, never by itself
+    ['done', 3, true, 'noMore'],
+    ['done', 3, false, 'none'],
+    ['loading', 2, true, 'none'],
+    ['error', 2, true, 'none'],
+  ])('%s before page %i (by the customer: %s) does %s', (state, next, byUser, step) => {
+    expect(bottomStep(state, next, byUser)).toBe(step)
   })
 })

@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Component, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import type { PageDef } from './pages'
+import type { BottomReach } from './reachBottom'
 
 type Hook = () => void
 
@@ -13,7 +14,7 @@ export interface PageHooks {
   hide: Hook[]
   unload: Hook[]
   pullDown: Hook[]
-  reachBottom: Hook[]
+  reachBottom: ((reach: BottomReach) => void)[]
 }
 
 export interface PageInstance {
@@ -35,6 +36,8 @@ export interface PageInstance {
   scrollTop: number
   /** its first requests, sent with its code and waiting for the page to take them (address → reply) */
   readonly early: Map<string, Promise<unknown>>
+  /** looks whether the page's end is in view now (set by the page view; a list calls it as a page arrives) */
+  checkBottom: () => void
 }
 
 let nextId = 1
@@ -55,6 +58,7 @@ export function createInstance(def: PageDef, query: Record<string, string>): Pag
     ahead: false,
     scrollTop: 0,
     early: new Map(),
+    checkBottom: () => {},
   }
 }
 
@@ -109,6 +113,7 @@ export function firePullDown(inst: PageInstance) {
   run(inst.hooks.pullDown)
 }
 
-export function fireReachBottom(inst: PageInstance) {
-  run(inst.hooks.reachBottom)
+/** A reach of the page's end; by the customer unless told otherwise. */
+export function fireReachBottom(inst: PageInstance, reach: BottomReach = { byUser: true }) {
+  run(inst.hooks.reachBottom.map((h) => () => h(reach)))
 }

@@ -2,6 +2,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { firePullDown, PAGE_KEY, type PageHooks, type PageInstance } from './instance'
 import { parseQueryOf, type PageName, type QueryOf } from './pages'
+import type { BottomReach } from './reachBottom'
 
 export { PAGE_KEY }
 
@@ -41,7 +42,8 @@ export const onShow = (hook: () => void) => register('show', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
 export const onUnload = (hook: () => void) => register('unload', hook)
 export const onPullDownRefresh = (hook: () => void) => register('pullDown', hook)
-export const onReachBottom = (hook: () => void) => register('reachBottom', hook)
+/** The page's end came into view: `byUser` when the customer scrolled or pushed there, not by itself. */
+export const onReachBottom = (hook: (reach: BottomReach) => void) => register('reachBottom', hook)
 
 /**
  * Stops the pull-down indicator of the given page (from `usePage()` in setup), or, when called

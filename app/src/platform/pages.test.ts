@@ -26,6 +26,7 @@ const cases: Array<[PageName, Record<string, unknown>, Record<string, unknown>]>
   ['editAddress', { address }, { address }],
   ['apply', { status: 2 }, { status: 2 }],
   ['register', { spread: 'AB+12' }, { spread: 'AB+12' }],
+  ['login', { mobile: '13800138000' }, { mobile: '13800138000' }],
   ['password', { mobile: '13800138000', code: '1234', spread: 'AB+12 邀请' }, { mobile: '13800138000', code: '1234', spread: 'AB+12 邀请' }],
   ['certified', { status: 3, word: '照片不清晰 & 请重拍+补充' }, { status: 3, word: '照片不清晰 & 请重拍+补充' }],
   ['content', { type: 1 }, { type: '1' }],

@@ -83,7 +83,8 @@ const rows = {
   refunds: row('/pages/user/refund/index', '退款'),
   collection: row('/pages/user/collection', '我的收藏'),
   apply: row('/pages/user/apply', '申请技师', {}, { status: q.optInt }),
-  login: row('/pages/login/login', '', { custom: true }),
+  /** after a registration it opens with the number just registered filled in */
+  login: row('/pages/login/login', '', { custom: true }, { mobile: q.optText }),
   /** a shared invitation address carries the inviter's code */
   register: row('/pages/login/register', '注册', { custom: true }, { spread: q.optText }),
   password: row('/pages/login/password', '', { custom: true }, { mobile: q.text, code: q.text, spread: q.optText }),

@@ -11,6 +11,19 @@ export interface LatLng {
 
 export const NO_POSITION: LatLng = { lat: '', lng: '' }
 
+/** Where a screen stands with the device fix it asked for. */
+export type LocateState = 'pending' | 'refused' | 'known'
+
+export const LOCATING_TEXT = '定位中...'
+export const LOCATION_OFF_TEXT = '未开启定位，可点击上方选择地址'
+
+/** The line a technician list shows in its empty area while it has no position to list for. */
+export function locateLine(state: LocateState): string {
+  if (state === 'pending') return LOCATING_TEXT
+  if (state === 'refused') return LOCATION_OFF_TEXT
+  return ''
+}
+
 /** The stored "latlan" when it holds two finite numbers, otherwise an empty position. */
 export function storedPosition(): LatLng {
   const v = storage.get(KEYS.latlan) as unknown
@@ -34,11 +47,33 @@ export async function devicePosition(locate: () => Promise<Position> = getLocati
   return storePosition(await locate())
 }
 
-/** The device position when it can be had, else the stored one, else an empty position. */
-export async function bestPosition(locate: () => Promise<Position> = getLocation): Promise<LatLng> {
+/** Metres between two positions (great-circle; plenty for telling a move of a hundred metres). */
+export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** A fresh fix closer than this to the stored position lists nothing new. */
+export const FIX_MOVED_METRES = 100
+
+/**
+ * Positions for a list that should not wait for the device: the stored one at once, then the
+ * fresh fix only when it is more than 100 m away. With nothing stored the fix is awaited (up to
+ * the device's time-out), and its failure lists for an empty position.
+ */
+export async function listPositions(list: (at: LatLng) => void, locate: () => Promise<Position> = getLocation): Promise<void> {
+  const stored = storedPosition()
+  const known = stored.lat !== '' && stored.lng !== ''
+  if (known) list(stored)
+  let fix: LatLng
   try {
-    return await devicePosition(locate)
+    fix = await devicePosition(locate)
   } catch {
-    return storedPosition()
+    if (!known) list({ ...NO_POSITION })
+    return
   }
+  if (!known || distanceMetres(stored as { lat: number; lng: number }, fix as { lat: number; lng: number }) > FIX_MOVED_METRES) list(fix)
 }

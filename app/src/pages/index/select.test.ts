@@ -79,6 +79,7 @@ describe('technician selection', () => {
     await openSelect()
     expect(mocks.reqBind).not.toHaveBeenCalled()
     expect(document.querySelector('.select__empty')?.textContent).toContain('暂无更多信息...')
+    expect(document.querySelector('[data-test="locate-line"]')?.textContent).toBe('未开启定位，可点击上方选择地址')
     expect(place()).toBe('请设置服务地址')
     mocks.chooseLocation.mockResolvedValue({ latitude: 34.8, longitude: 113.7 })
     mocks.regeo.mockResolvedValue({ status: '1', regeocode: { formatted_address: '河南省郑州市金水区', addressComponent: { province: '', city: '', district: '' } } })
@@ -88,6 +89,14 @@ describe('technician selection', () => {
     expect(place()).toBe('河南省郑州市金水区')
     expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7, token: 'T' })
     expect(names()).toEqual(['张雅婷', '李静'])
+    expect(document.querySelector('[data-test="locate-line"]')).toBeNull()
+  })
+
+  it('says "定位中..." in the empty area while the fix is on its way', async () => {
+    mocks.getLocation.mockReturnValue(new Promise(() => {}))
+    await openSelect()
+    expect(document.querySelector('[data-test="locate-line"]')?.textContent).toBe('定位中...')
+    expect(document.querySelector('.select__empty')).toBeNull()
   })
 
   it.each([

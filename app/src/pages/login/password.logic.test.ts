@@ -54,7 +54,8 @@ describe('password screen "提交"', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(nav.open).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.open).toHaveBeenCalledWith('/pages/login/login')
+    // with the number just registered filled in
+    expect(nav.open).toHaveBeenCalledWith('/pages/login/login?mobile=13800138000')
   })
 
   it('from recovery sends the new password without an invitation code', async () => {

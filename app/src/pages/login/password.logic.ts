@@ -60,6 +60,8 @@ export async function submitPassword(form: PasswordForm, routeURL: string): Prom
       ? await api.reqUserRegister({ mobile: form.mobile, code: form.code, spread: form.spread, password: form.password })
       : await api.reqForgetPassword({ mobile: form.mobile, code: form.code, password: form.password })
   toast(res.msg)
-  setTimeout(() => void open(LOGIN_PAGE), MOVE_ON_DELAY_MS)
+  // the new customer logs in with the number just registered, not typing it again
+  const login = routeURL === REGISTER_ROUTE ? to.login({ mobile: form.mobile }) : LOGIN_PAGE
+  setTimeout(() => void open(login), MOVE_ON_DELAY_MS)
   return true
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '@contract/types'
+import { Refusal } from '@/core/request'
 import { createOrderLoader, keepOnOrderTab, keepOnRefundList, startTab, type Fetcher } from './order.logic'
 
 const order = (no: string, order_status = 20): Order => ({
@@ -14,10 +15,11 @@ const order = (no: string, order_status = 20): Order => ({
   get_technician: null,
 })
 
-/** A backend whose replies the test releases one by one, in any order. */
+/** A backend whose replies the test releases one by one, in any order (of nine pages unless told). */
 function fakeBackend() {
-  const calls: { status: string; page: number; resolve: (rows: Order[]) => void }[] = []
-  const fetch: Fetcher = (status, page) => new Promise((resolve) => calls.push({ status, page, resolve }))
+  const calls: { status: string; page: number; resolve: (rows: Order[], lastPage?: number) => void; reject: (e: unknown) => void }[] = []
+  const fetch: Fetcher = (status, page) =>
+    new Promise((resolve, reject) => calls.push({ status, page, resolve: (rows, lastPage = 9) => resolve({ items: rows, lastPage }), reject }))
   return { calls, fetch }
 }
 
@@ -81,13 +83,48 @@ describe('order loader', () => {
     expect(s.toasts).toEqual([])
   })
 
-  it('only an empty page says there is nothing more', async () => {
+  it('an empty first page says there is nothing more', async () => {
     const s = setup()
     s.loader.reset('')
     void s.loader.load()
     s.calls[0].resolve([])
     await tick()
     expect(s.toasts).toEqual(['没有更多数据了'])
+  })
+
+  it('ends at the last page the service gives, asking for nothing beyond and saying nothing by itself', async () => {
+    const s = setup()
+    s.loader.reset('')
+    void s.loader.load()
+    s.calls[0].resolve([order('a')], 2)
+    await tick()
+    void s.loader.load()
+    s.calls[1].resolve([order('b')], 2)
+    await tick()
+    expect(s.loader.state.value).toBe('done')
+    void s.loader.load()
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2])
+    expect(s.toasts).toEqual([])
+  })
+
+  it.each([
+    ['refused by the service', new Refusal('refused', '系统繁忙'), []],
+    ['a malformed reply', new Refusal('malformed', ''), []],
+    // no reply at all: nothing was said, the cards stay under the retry
+    ['unanswered', new Refusal('offline', ''), ['a', 'b']],
+  ])('a reload %s while cards are shown leaves %j', async (_, failure, left) => {
+    const s = setup()
+    s.loader.reset('')
+    void s.loader.load()
+    s.calls[0].resolve([order('a'), order('b')])
+    await tick()
+    void s.loader.refresh()
+    // on its way, the cards stay
+    expect(s.list.map((o) => o.order_no)).toEqual(['a', 'b'])
+    s.calls[1].reject(failure)
+    await tick()
+    expect(s.list.map((o) => o.order_no)).toEqual(left)
+    expect(s.loader.state.value).toBe('error')
   })
 
   it('drops a later page that returns after a tab change', async () => {

@@ -6,7 +6,8 @@
 import { ORDER_STATE_NAMES } from '@contract/orderStates'
 import type { Order } from '@contract/types'
 import type { Ref } from 'vue'
-import { createPagedList, type ListState } from '@/core/pagedList'
+import { createPagedList, NO_MORE, type ListState, type PageOf } from '@/core/pagedList'
+import { isRefusal } from '@/core/request'
 import { isRefundState } from '@/components/order/Orders.logic'
 
 export const ORDER_TABS: readonly { title: string; status: string }[] = [
@@ -18,7 +19,7 @@ export const ORDER_TABS: readonly { title: string; status: string }[] = [
 ]
 
 export const PAGE_SIZE = 10
-export const NO_MORE = '没有更多数据了'
+export { NO_MORE }
 
 /**
  * The tab to start on from the page address: with `titleIndex` (even "0") that tab and the
@@ -34,7 +35,7 @@ export function startTab(query: { titleIndex?: number | string | null; status?: 
   return { index, status }
 }
 
-export type Fetcher = (status: string, page: number) => Promise<Order[]>
+export type Fetcher = (status: string, page: number) => Promise<PageOf<Order>>
 
 export interface OrderLoaderOptions {
   /** the host's list, which the order cards change in place (a cancelled order drops off) */
@@ -43,11 +44,15 @@ export interface OrderLoaderOptions {
   keep: (order: Order) => boolean
   toast: (text: string) => void
   fetch: Fetcher
+  /** after each page drawn into the host's list (the page looks whether its end is still in view) */
+  onSettle?: () => void
 }
 
 export interface OrderLoader {
   readonly status: string
   readonly state: Ref<ListState>
+  /** the page the next load asks for */
+  nextPage(): number
   /** a new status filter (or the same one again): the list starts over, nothing is asked yet */
   reset(next?: string): void
   /** page 1 again with the same filter; the cards on screen stay until it is in */
@@ -61,22 +66,40 @@ export interface OrderLoader {
 
 /**
  * The order lists on the one paged list, by status. Page 1 replaces the host's list and later
- * pages append to it as the cards left it; only an empty page says there is nothing more.
+ * pages append to it as the cards left it; the list ends at the service's last page. A first
+ * page that comes back empty says there is nothing more; a refused first page empties the list,
+ * so no card of the list before stays with buttons for states that may have moved on.
  */
 export function createOrderLoader(options: OrderLoaderOptions): OrderLoader {
   let status = ''
-  const paged = createPagedList<Order>((page) => options.fetch(status, page).then((rows) => ({ items: Array.isArray(rows) ? rows : [] })))
+  let refused = false
+  const paged = createPagedList<Order>((page) =>
+    options.fetch(status, page).then(
+      (reply) => ({ items: Array.isArray(reply?.items) ? reply.items : [], lastPage: reply?.lastPage }),
+      (e: unknown) => {
+        // the service said no (and its toast said why); no reply at all leaves the cards to a retry
+        refused = isRefusal(e) && e.kind !== 'offline'
+        throw e
+      },
+    ),
+  )
 
   async function after(run: () => Promise<void>) {
     const before = paged.items.value.length
     const page = paged.nextPage()
+    refused = false
     await run()
-    if (paged.state.value === 'error' || paged.nextPage() === page) return
-    const rows = paged.items.value.slice(before)
     const list = options.list
+    if (paged.state.value === 'error') {
+      if (page === 1 && refused) list.splice(0)
+      return
+    }
+    if (paged.nextPage() === page) return
+    const rows = paged.items.value.slice(before)
     if (page === 1) list.splice(0, list.length, ...rows.filter(options.keep))
     else list.push(...rows.filter(options.keep))
-    if (rows.length === 0) options.toast(NO_MORE)
+    if (page === 1 && rows.length === 0) options.toast(NO_MORE)
+    options.onSettle?.()
   }
 
   return {
@@ -84,6 +107,7 @@ export function createOrderLoader(options: OrderLoaderOptions): OrderLoader {
       return status
     },
     state: paged.state,
+    nextPage: paged.nextPage,
     reset(next?: string) {
       if (next !== undefined) status = next
       paged.clear()

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Order } from '@contract/types'
 import storage from '@/platform/storage'
 import { currentToastText, toast } from '@/core/toast'
+import { Refusal } from '@/core/request'
 import { clearHooks, fireHook as fire, recordHook } from '@/testing/pageHooks'
 import OrderTab from './order.vue'
 
@@ -262,17 +263,40 @@ describe('order tab', () => {
     expect(mocks.stopPullDownRefresh).toHaveBeenCalledTimes(1)
   })
 
-  it('reach bottom loads the next page once after a burst, and an empty page says so', async () => {
+  it('reach bottom loads the next page once after a burst; at the last page the end says so and asks nothing', async () => {
+    mocks.reqOrderList.mockResolvedValue({ code: 1, msg: '', data: { data: [order('A', 10)], last_page: 2 } })
     openTab()
     await flushPromises()
-    mocks.reqOrderList.mockResolvedValue({ code: 1, msg: '', data: { data: [], last_page: 1 } })
     fire('reachBottom')
     fire('reachBottom')
     fire('reachBottom')
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(sent().map((f) => f.page)).toEqual([1, 2])
+    expect(currentToastText()).toBe('')
+    fire('reachBottom')
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    expect(sent().map((f) => f.page)).toEqual([1, 2])
     expect(currentToastText()).toBe('没有更多数据了')
+  })
+
+  it('a refused reload keeps the cards while on its way, then empties the list under the refusal\'s toast', async () => {
+    const w = openTab()
+    await flushPromises()
+    const cards = () => w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order'))
+    expect(cards()).toEqual(['A', 'C'])
+    let refuse: (e: unknown) => void = () => {}
+    mocks.reqOrderList.mockReturnValue(new Promise((_, reject) => (refuse = reject)))
+    fire('hide')
+    fire('show')
+    vi.advanceTimersByTime(250)
+    await flushPromises()
+    expect(sent()).toHaveLength(2)
+    expect(cards()).toEqual(['A', 'C'])
+    refuse(new Refusal('refused', '系统繁忙'))
+    await flushPromises()
+    expect(cards()).toEqual([])
   })
 
   it('shows the empty state when there are no orders', async () => {

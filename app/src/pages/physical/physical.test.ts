@@ -50,6 +50,7 @@ async function openTab() {
   await flushPromises()
 }
 
+const locateLine = () => document.querySelector('[data-test="locate-line"]')?.textContent ?? null
 const names = () => [...document.querySelectorAll('.card__name')].map((e) => e.textContent)
 const lastSent = () => mocks.reqPhysical.mock.calls.at(-1)![0] as Record<string, unknown>
 
@@ -86,15 +87,37 @@ describe('technician tab position', () => {
     expect(names()).toEqual(['技师11', '技师12'])
   })
 
-  it('with the position refused asks nothing and says nothing until a tab tap, which loads with an empty position', async () => {
+  it('with the position refused asks nothing, says so in a line (no toast) until a tab tap, which loads with an empty position', async () => {
     mocks.getLocation.mockRejectedValue(new Error('denied'))
     await openTab()
     expect(mocks.reqPhysical).not.toHaveBeenCalled()
     expect(mocks.toast).not.toHaveBeenCalled()
-    expect(document.querySelector('[data-test="empty"]')).toBeNull()
+    expect(locateLine()).toBe('未开启定位，可点击上方选择地址')
     ;(document.querySelectorAll<HTMLButtonElement>('.physical__tab')[1]).click()
     await flushPromises()
     expect(lastSent()).toMatchObject({ lat: '', lng: '', work_status: 1, page: 1 })
+    expect(locateLine()).toBeNull()
+  })
+
+  it('says "定位中..." while the fix is on its way, and lists once it comes', async () => {
+    const fix = deferred<typeof HERE>()
+    mocks.getLocation.mockReturnValue(fix.promise)
+    await openTab()
+    expect(locateLine()).toBe('定位中...')
+    fix.resolve(HERE)
+    await flushPromises()
+    expect(locateLine()).toBeNull()
+    expect(names()).toEqual(['技师11', '技师12'])
+  })
+
+  it('a place picked with location refused lists near it and the line goes', async () => {
+    mocks.getLocation.mockRejectedValue(new Error('denied'))
+    await openTab()
+    mocks.chooseLocation.mockResolvedValue(PICKED)
+    ;(document.querySelector<HTMLButtonElement>('[data-test="place"]'))!.click()
+    await flushPromises()
+    expect(lastSent()).toMatchObject({ lat: PICKED.latitude, lng: PICKED.longitude })
+    expect(locateLine()).toBeNull()
   })
 
   it('a picked point holds while the tab stays in front, and the next show goes back to the device', async () => {
@@ -181,11 +204,28 @@ describe('technician tab list', () => {
     expect(names()).toEqual(['技师11', '技师12', '技师21', '技师22'])
   })
 
-  it('an empty page says "没有更多数据了" and the list shows its empty state', async () => {
+  it('an empty first page says "没有更多数据了" and the list shows its empty state', async () => {
     mocks.reqPhysical.mockResolvedValue(pageOf([], 0))
     await openTab()
-    expect(mocks.toast).toHaveBeenCalledWith('没有更多数据了')
+    expect(mocks.toast).toHaveBeenCalledExactlyOnceWith('没有更多数据了')
     expect(document.querySelector('[data-test="empty"]')?.textContent).toContain('暂无更多信息...')
+  })
+
+  it('at the last page keeps its footer line, toasts when the customer reaches the end, and asks for nothing beyond', async () => {
+    mocks.reqPhysical.mockImplementation((f: { page: number }) => Promise.resolve(pageOf([card(f.page * 10 + 1)], 2)))
+    await openTab()
+    // the end in view by itself goes on to the last page, silently
+    fireReachBottom(inst, { byUser: false })
+    await flushPromises()
+    expect(lastSent()).toMatchObject({ page: 2 })
+    fireReachBottom(inst, { byUser: false })
+    await flushPromises()
+    expect(mocks.toast).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-test="list-footer"]')?.textContent).toBe('没有更多数据了')
+    fireReachBottom(inst)
+    await flushPromises()
+    expect(mocks.toast).toHaveBeenCalledExactlyOnceWith('没有更多数据了')
+    expect(mocks.reqPhysical).toHaveBeenCalledTimes(2)
   })
 
   it('a pull-down removes "cityName", reloads from page 1 at the same position and stops after 500 ms', async () => {

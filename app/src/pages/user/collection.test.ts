@@ -54,6 +54,33 @@ describe('favourites', () => {
     if (fix) expect(storage.get('latlan')).toEqual(sent)
   })
 
+  it('with a stored position lists at once, and again only for a fresh fix more than 100 m away', async () => {
+    storage.set('latlan', { lat: 34.745, lng: 113.631 })
+    let answer: (v: unknown) => void = () => {}
+    mocks.getLocation.mockReturnValue(new Promise((r) => (answer = r)))
+    await openFavourites()
+    expect(mocks.getMyCollect).toHaveBeenCalledExactlyOnceWith({ token: 'T', lat: 34.745, lng: 113.631 })
+    expect(names()).toEqual(['张雅婷', '李静'])
+    expect(document.querySelector('[data-test="locate-line"]')).toBeNull()
+    mocks.getMyCollect.mockResolvedValue({ code: 1, msg: '', data: [card(3, '王芳')] })
+    answer({ latitude: 34.76, longitude: 113.631 })
+    await flushPromises()
+    expect(mocks.getMyCollect).toHaveBeenLastCalledWith({ token: 'T', lat: 34.76, lng: 113.631 })
+    expect(names()).toEqual(['王芳'])
+  })
+
+  it('with nothing stored says "定位中..." while the fix is on its way', async () => {
+    let answer: (v: unknown) => void = () => {}
+    mocks.getLocation.mockReturnValue(new Promise((r) => (answer = r)))
+    await openFavourites()
+    expect(mocks.getMyCollect).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-test="locate-line"]')?.textContent).toBe('定位中...')
+    answer({ latitude: 34.75, longitude: 113.63 })
+    await flushPromises()
+    expect(document.querySelector('[data-test="locate-line"]')).toBeNull()
+    expect(names()).toEqual(['张雅婷', '李静'])
+  })
+
   it('an unfollow takes that card off at once, and the last one leaves the empty state', async () => {
     mocks.getLocation.mockRejectedValue(new Error('denied'))
     await openFavourites()

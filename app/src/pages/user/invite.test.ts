@@ -78,10 +78,13 @@ describe('invitation record', () => {
     expect(rows().map((r) => r?.slice(0, 2))).toEqual(['新的'])
   })
 
-  it('"生成二维码" opens the promotion code screen', async () => {
+  it.each([
+    ['生成二维码', 'the promotion code screen', '/pages/user/createCode'],
+    ['我的奖励', 'the rebate records', '/pages/user/recharge/rebate'],
+  ])('"%s" opens %s', async (text, _, path) => {
     mocks.getTeamList.mockResolvedValue({ code: 1, msg: '', data: [] })
     await openInvite()
-    ;[...document.querySelectorAll('button')].find((b) => b.textContent === '生成二维码')?.click()
-    expect(mocks.open).toHaveBeenCalledWith('/pages/user/createCode')
+    ;[...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)?.click()
+    expect(mocks.open).toHaveBeenCalledWith(path)
   })
 })

@@ -3,8 +3,8 @@ import type { ExperienceVoucher } from '@contract/types'
 import { canGive, giftPhoneRefusal, localSecondText, voucherLines } from './vouchers.logic'
 
 const base: ExperienceVoucher = { id: 7, num: 'TY202612240001', name: '足疗体验券', describe: '45分钟', status: 0, is_give: 0, get_technician: null, update_time: 0 }
-// a fixed moment written as local time, so the test holds in any time zone
-const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000
+// a fixed moment written in China time, the time the app shows in any zone
+const at = (y: number, mo: number, d: number, h: number, mi: number, s: number) => Date.UTC(y, mo - 1, d, h - 8, mi, s) / 1000
 
 describe('voucher card lines by state', () => {
   it('shows number, name, description and an unlabelled technician line for a voucher to be used', () => {

@@ -3,15 +3,17 @@ import { dateOf, onBottom, signOf, todayText } from './statement.logic'
 
 describe('the statement date', () => {
   it.each([
-    [new Date(2026, 0, 5, 23, 59), '2026-01-05'],
-    [new Date(2026, 11, 31, 0, 0), '2026-12-31'],
-    [new Date(2027, 8, 9, 12), '2027-09-09'],
-  ])('%s reads as %s on the phone', (now, text) => {
-    expect(todayText(now)).toBe(text)
+    ['2026-01-05T15:59:00Z', '2026-01-05'],
+    // midnight in China is 16:00 the day before in UTC
+    ['2026-01-05T16:00:00Z', '2026-01-06'],
+    ['2026-12-31T16:30:00Z', '2027-01-01'],
+  ])('at %s today reads %s', (now, text) => {
+    expect(todayText(new Date(now))).toBe(text)
   })
 
-  it('turns a picked text back into the same local day', () => {
-    expect(todayText(dateOf('2024-02-29'))).toBe('2024-02-29')
+  it('turns a picked text into that day for the picker', () => {
+    const d = dateOf('2024-02-29')
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate()]).toEqual([2024, 2, 29])
   })
 })
 
@@ -29,12 +31,15 @@ describe('the sign of a movement', () => {
 
 describe('reaching the bottom of a statement', () => {
   it.each([
-    ['loading', 1, 'noMore', 'before the first reply'],
-    ['done', 2, 'noMore', 'once the last page is in'],
-    ['idle', 2, 'load', 'with pages left'],
-    ['loading', 3, 'wait', 'with a later page on its way'],
-    ['error', 2, 'wait', 'after a failed page (the footer retries)'],
-  ] as const)('%s, next page %i → %s (%s)', (state, next, expected, _why) => {
-    expect(onBottom(state, next)).toBe(expected)
+    ['loading', 1, true, 'noMore', 'before the first reply'],
+    ['loading', 1, false, 'none', 'before the first reply, by itself'],
+    ['done', 2, true, 'noMore', 'once the last page is in'],
+    ['done', 2, false, 'none', 'once the last page is in, by itself'],
+    ['idle', 2, true, 'load', 'with pages left'],
+    ['idle', 2, false, 'load', 'with pages left and the end in view'],
+    ['loading', 3, true, 'none', 'with a later page on its way'],
+    ['error', 2, true, 'none', 'after a failed page (the footer retries)'],
+  ] as const)('%s, next page %i, by the customer %s → %s (%s)', (state, next, byUser, expected, _why) => {
+    expect(onBottom(state, next, byUser)).toBe(expected)
   })
 })

@@ -1,13 +1,13 @@
 // Rules the dated statement screens share (top-up records, consumption records, refund records).
 import { dayText } from '@/core/format'
-import type { ListState } from '@/core/pagedList'
+import { bottomStep, type BottomStep, type ListState } from '@/core/pagedList'
 
 /** Dates the picker offers. */
 export const FIRST_DAY = '2022-05-02'
 export const LAST_DAY = '2055-09-20'
 export const PAGE_SIZE = 10
 
-/** "YYYY-MM-DD" of the phone's own day. */
+/** "YYYY-MM-DD" of today in China, the day the service keeps its records by. */
 export function todayText(now: Date = new Date()): string {
   return dayText(now)
 }
@@ -24,14 +24,11 @@ export function signOf(pm: unknown): '+' | '-' {
 }
 
 /**
- * What a reach-bottom does to a statement list: before the first reply and once the last page
- * is in, it says there is no more and asks nothing; with a page on its way or a failed page
- * (whose footer offers the retry) it does nothing; otherwise it loads the next page.
+ * What a reach of the end does to a statement list: as any list (the next page while there is
+ * one; the end-of-list toast when the customer came to the end of the last page), and the
+ * customer reaching the end before the first reply is told there is no more as well.
  */
-export function onBottom(state: ListState, nextPage: number): 'noMore' | 'load' | 'wait' {
-  if (state === 'done' || (state === 'loading' && nextPage === 1)) return 'noMore'
-  if (state === 'idle') return 'load'
-  return 'wait'
+export function onBottom(state: ListState, nextPage: number, byUser = true): BottomStep {
+  if (state === 'loading' && nextPage === 1) return byUser ? 'noMore' : 'none'
+  return bottomStep(state, nextPage, byUser)
 }
-
-export const NO_MORE = '没有更多数据了'

@@ -51,7 +51,7 @@ describe('refund list', () => {
     expect(wrapper.findAll('.actions')).toHaveLength(0)
   })
 
-  it('a page without refund states adds nothing and says nothing; only an empty page ends the list', async () => {
+  it('a page without refund states adds nothing and says nothing; an empty page ends the list, whose end then says so', async () => {
     mocks.reqOrderList.mockResolvedValueOnce(page(order('b', 60))).mockResolvedValueOnce(page(order('x', 20))).mockResolvedValueOnce(page())
     wrapper = mount(RefundList)
     fire('load')
@@ -59,6 +59,9 @@ describe('refund list', () => {
     fire('reachBottom')
     await flushPromises()
     expect(cards(wrapper)).toEqual(['b'])
+    expect(currentToastText()).toBe('')
+    fire('reachBottom')
+    await flushPromises()
     expect(currentToastText()).toBe('')
     fire('reachBottom')
     await flushPromises()
