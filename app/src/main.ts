@@ -10,11 +10,13 @@ import { KEYS } from './core/keys'
 import { navigator } from './platform/router'
 import { installTouchEmulator } from './platform/touchEmulator'
 import { installApp } from './platform/installable'
+import { installConnectivity } from './platform/online'
 
 installTouchEmulator()
 const app = createApp(App)
 installGlobals(app)
 installRefusalHandler(app)
+installConnectivity()
 installStore(app)
 // a fresh run never starts with a stale city
 storage.remove(KEYS.cityName)

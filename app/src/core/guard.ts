@@ -15,10 +15,15 @@ export interface GuardDeps {
 
 const appDeps: GuardDeps = { send: sendReported }
 
+/** Where to look when an operation's reply was lost: an order is found on the order tab. */
+const UNKNOWN_TEXTS: Partial<Record<OperationName, string>> = {
+  reqCreateOrder: '网络异常，暂未确认下单结果，请稍后在「订单」列表查看',
+}
+
 /** One request whose refusal is reported: `{ ok: false }` once its toast has shown. */
 export function callReported<N extends OperationName>(name: N, fields: Fields, deps: GuardDeps = appDeps): Promise<Outcome<Replies[N]>> {
   const op = operations[name]
-  return deps.send<Replies[N]>(op.method, op.path, fields)
+  return deps.send<Replies[N]>(op.method, op.path, fields, UNKNOWN_TEXTS[name])
 }
 
 export interface GuardOptions {

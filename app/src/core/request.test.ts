@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createClient, encodeFields, installRefusalHandler, isRefusal, LOGIN_TEXT, NOT_ENVELOPE_TEXT, Refusal, type ClientDeps } from './request'
+import { createClient, encodeFields, installRefusalHandler, isRefusal, LOGIN_TEXT, NOT_ENVELOPE_TEXT, Refusal, UNKNOWN_RESULT_TEXT, type ClientDeps } from './request'
 
 type Reply = { status?: number; body: string } | 'offline' | 'hang'
 
@@ -105,7 +105,8 @@ describe('reported requests', () => {
     ['success', { body: '{"code":1,"msg":"ok","data":"NO1"}' }, null, { ok: true }],
     ['a refusal with a message', { body: '{"code":0,"msg":"该时段已被预约"}' }, '该时段已被预约', { ok: false }],
     ['a body that is not an envelope', { body: '<html>502</html>' }, NOT_ENVELOPE_TEXT, { ok: false }],
-    ['no network', 'offline', null, null],
+    // it may have been carried out: never offered again, but never silent either
+    ['no network', 'offline', UNKNOWN_RESULT_TEXT, null],
   ])('%s → toast %j, outcome %j (null: never settles)', async (_, reply, toast, outcome) => {
     const { client, toasts } = setup(reply)
     const result = await settled(client.reported('POST', '/api/orders/xiaorder', { a: 1 }))
@@ -113,6 +114,13 @@ describe('reported requests', () => {
     expect(result.done).toBe(outcome !== null)
     if (outcome?.ok) expect(result.value).toEqual({ ok: true, reply: { code: 1, msg: 'ok', data: 'NO1' } })
     else if (outcome) expect(result.value).toEqual({ ok: false })
+  })
+
+  it('says where to look when a lost reply names its place (an order: the order list)', async () => {
+    const { client, toasts } = setup('offline')
+    const result = await settled(client.reported('POST', '/api/orders/xiaorder', {}, '请在订单列表查看'))
+    expect(result.done).toBe(false)
+    expect(toasts.map((t) => t[0])).toEqual(['请在订单列表查看'])
   })
 
   it('reports a 401 as refused once the login prompt shows, and still relaunches the login screen', async () => {

@@ -18,6 +18,8 @@ export interface ClientDeps {
   relaunchLogin: () => void
   timeoutMs?: number
   setTimer?: (f: () => void, ms: number) => unknown
+  /** told of every reply and every request that got none, with the page on top when it was sent */
+  watch?: { page: () => number | undefined; replied: (page: number | undefined) => void; noReply: (page: number | undefined) => void }
 }
 
 /** How a reported request ended: its reply, or a refusal whose toast has shown. */
@@ -50,6 +52,8 @@ export function isRefusal(e: unknown): e is Refusal {
 }
 
 export const NOT_ENVELOPE_TEXT = '服务器繁忙，请稍后再试'
+/** A request that may have been carried out got no reply. */
+export const UNKNOWN_RESULT_TEXT = '网络异常，操作结果暂未确认，请稍后刷新查看'
 export const LOGIN_TEXT = '请先登录'
 
 /** Form encoding of one flat record; a list travels as its items joined by ",". */
@@ -86,6 +90,7 @@ export function createClient(deps: ClientDeps) {
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded
     const ctrl = new AbortController()
     const timer = setTimer(() => ctrl.abort(), deps.timeoutMs ?? REQUEST_TIMEOUT_MS)
+    const page = deps.watch?.page()
     let text: string
     try {
       const res = await deps.fetch(url, {
@@ -100,12 +105,15 @@ export function createClient(deps: ClientDeps) {
       })
       text = await res.text()
     } catch {
-      // no reply (offline, time-out): nothing to show, but the caller may leave its loading state
+      // no reply (offline, time-out): the screen that waited for it says so (see connectivity.ts);
+      // the caller may leave its loading state
+      deps.watch?.noReply(page)
       throw new Refusal('offline', '')
     } finally {
       clearTimeout(timer as ReturnType<typeof setTimeout>)
     }
 
+    deps.watch?.replied(page)
     let body: unknown
     try {
       body = JSON.parse(text)
@@ -128,12 +136,17 @@ export function createClient(deps: ClientDeps) {
   /**
    * For a call that may not go out twice: `{ ok: false }` once a refusal has shown its toast.
    * A request without any reply never settles: it may have been carried out, so the caller
-   * must not offer to send it again.
+   * must not offer to send it again; the customer is told the result is not known and where
+   * to look (`unknownText`), never left with a button that silently stays shut.
    */
-  function reported<T = unknown>(method: 'GET' | 'POST', path: string, fields?: Fields | null): Promise<Reported<T>> {
+  function reported<T = unknown>(method: 'GET' | 'POST', path: string, fields?: Fields | null, unknownText: string = UNKNOWN_RESULT_TEXT): Promise<Reported<T>> {
     return send<T>(method, path, fields).then(
       (reply) => ({ ok: true as const, reply }),
-      (e: unknown) => (isRefusal(e) && e.kind === 'offline' ? never<Reported<T>>() : { ok: false as const }),
+      (e: unknown) => {
+        if (!isRefusal(e) || e.kind !== 'offline') return { ok: false as const }
+        deps.toast(unknownText, 4000)
+        return never<Reported<T>>()
+      },
     )
   }
 
@@ -147,12 +160,24 @@ export function createClient(deps: ClientDeps) {
 
 export type Client = ReturnType<typeof createClient>
 
+let watcher: ClientDeps['watch']
+
+/** The app's requests tell `watch` of every reply and every request that got none (see connectivity.ts). */
+export function watchRequests(watch: NonNullable<ClientDeps['watch']>): void {
+  watcher = watch
+}
+
 const client: Client = createClient({
   baseUrl: API_URL,
   fetch: (...args) => fetch(...args),
   getToken,
   toast,
   relaunchLogin: () => void relaunch(to.login()),
+  watch: {
+    page: () => watcher?.page(),
+    replied: (p) => watcher?.replied(p),
+    noReply: (p) => watcher?.noReply(p),
+  },
 })
 
 export const post = client.post

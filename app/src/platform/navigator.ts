@@ -401,4 +401,23 @@ export class Navigator {
       this.created(inst)
     })
   }
+
+  /**
+   * Builds the page on top again at its own address, in its place (its data came to nothing: no
+   * network). A tab stays a tab; the history entry stays as it is.
+   */
+  rebuildTop(): Promise<void> {
+    return this.enqueue(async () => {
+      const old = this.top.value
+      if (!old || old.closed) return
+      const inst = await this.create(old.def, old.query)
+      // the customer went elsewhere meanwhile
+      if (this.top.value !== old) return fireUnload(inst)
+      const tab = this.tabs.indexOf(old)
+      if (tab >= 0) this.tabs.splice(tab, 1, inst)
+      this.stack.splice(this.stack.length - 1, 1, inst)
+      this.close(old, true)
+      this.created(inst)
+    })
+  }
 }
