@@ -1,0 +1,69 @@
+// A double tap acts once. A tap that changes what stands under the finger (a page comes in or goes,
+// a row leaves its list) would otherwise hand the second tap of the pair to whatever moved there:
+// the back arrow of the page below, the card that slid up. So while the pages change, a tap on them
+// is ignored, and for a moment after a change so is a tap on the spot of the tap before it.
+
+/** Longer than the gap between the two taps of a double tap, shorter than a look at what came. */
+export const DOUBLE_TAP_MS = 400
+/** Two taps of one finger on one spot land this close together. */
+export const SAME_SPOT_PX = 30
+
+export interface Spot {
+  x: number
+  y: number
+}
+
+export interface TapGuard {
+  /** Whether a tap, now, reaches what it lands on; `spot` is null for a tap without a place (a key). */
+  allow(spot: Spot | null): boolean
+  /** What stood under the latest tap has moved: a page change, a row taken off a list. */
+  shifted(): void
+  /** While this answers true (pages changing), every tap on them is ignored. */
+  whileChanging(changing: () => boolean): void
+}
+
+export function createTapGuard(now: () => number = () => performance.now()): TapGuard {
+  let changing = () => false
+  let last: Spot | null = null
+  let shift: { at: number; spot: Spot } | null = null
+  return {
+    allow(spot) {
+      if (changing()) return false
+      if (!spot) return true
+      if (shift && now() - shift.at < DOUBLE_TAP_MS && Math.hypot(spot.x - shift.spot.x, spot.y - shift.spot.y) <= SAME_SPOT_PX) return false
+      last = spot
+      return true
+    },
+    shifted() {
+      if (last) shift = { at: now(), spot: last }
+    },
+    whileChanging(f) {
+      changing = f
+    },
+  }
+}
+
+/** The app's one guard: the page stack and every list whose rows leave on a tap report to it. */
+export const tapGuard = createTapGuard()
+
+/** A row has left its list under the finger: the second tap of a double tap must not reach the one that moved up. */
+export function rowsShifted(): void {
+  tapGuard.shifted()
+}
+
+/** Runs every tap on the pages (inside `.vm-pages`) past the guard before any handler hears it. */
+export function installTapGuard(root: Pick<Document, 'addEventListener'> = document, guard: TapGuard = tapGuard): void {
+  root.addEventListener(
+    'click',
+    (e) => {
+      const el = e.target as Element | null
+      if (!el?.closest?.('.vm-pages')) return
+      // a click from a key (or from a script) has no place on the screen
+      const spot = e.detail === 0 ? null : { x: e.clientX, y: e.clientY }
+      if (guard.allow(spot)) return
+      e.preventDefault()
+      e.stopImmediatePropagation()
+    },
+    true,
+  )
+}
