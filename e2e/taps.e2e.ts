@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiCall } from './harness'
 import { ok, onTop, pagesInStack, screen, tap, toastShown, useStack } from './helpers'
-import { ADDRESS_ADD, ADDRESS_LIST, HOME, PICK_POINT, pickOnMap } from './booking.helpers'
+import { ADDRESS_ADD, ADDRESS_LIST, HOME, ORDER_DETAIL as PAID_DETAIL, PAY, PICK_POINT, pickOnMap } from './booking.helpers'
 import { COMPLAINT, FAVOURITES, MEMBER, PROFILE, cardsOf } from './technicians.helpers'
 import { DETAIL as ORDER_DETAIL, bookOrder } from './orders.helpers'
 
@@ -90,6 +90,25 @@ describe('the back button with an overlay open', () => {
     // the picker's entry is gone with it: the next back is the form's own
     await page.goBack()
     await onTop(page, ADDRESS_LIST)
+  })
+
+  it('cancels the cashier as its "取消" does and keeps the payment screen, whose next payment goes through', async () => {
+    const booked = await bookOrder(stack.baseUrl, stack.token, 5)
+    await page.goto(`${stack.baseUrl}${PAY}?orderId=${booked.orderNo}&pro_name=${encodeURIComponent(booked.item)}&CountPrice=${booked.total}`)
+    await onTop(page, PAY)
+    const pay = screen(page, PAY)
+    const cashier = page.locator('.cashier')
+    await tap(pay.getByRole('button', { name: '确认支付' }))
+    await cashier.waitFor({ state: 'visible' })
+    await page.goBack()
+    await toastShown(page, '支付失败')
+    await expect.poll(() => cashier.count()).toBe(0)
+    await onTop(page, PAY)
+    await tap(pay.getByRole('button', { name: '确认支付' }))
+    await cashier.waitFor({ state: 'visible' })
+    await tap(cashier.getByRole('button', { name: '确认支付' }))
+    await toastShown(page, '支付成功')
+    await onTop(page, PAID_DETAIL)
   })
 
   it('closes the picture viewer and keeps the profile under it', async () => {
