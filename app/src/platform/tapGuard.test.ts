@@ -1,6 +1,6 @@
 // A double tap acts once: its second tap does not reach what moved under the finger.
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTapGuard, DOUBLE_TAP_MS, installTapGuard, SAME_SPOT_PX, type Spot } from './tapGuard'
+import { AFTER_CHANGE_MS, createTapGuard, installTapGuard, PAIR_MS, SAME_SPOT_PX, type Spot } from './tapGuard'
 
 function guard() {
   let t = 0
@@ -13,27 +13,23 @@ function guard() {
 const HEART: Spot = { x: 340, y: 300 }
 
 describe('the tap guard', () => {
+  // the first tap at 0 changed what stood under it `change` ms later; the second comes at `second`
   it.each([
-    ['the same spot soon after', 150, HEART, false],
-    ['a spot a finger-width away', 150, { x: HEART.x + 8, y: HEART.y - 10 }, false],
-    ['the same spot once the moment has passed', DOUBLE_TAP_MS, HEART, true],
-    ['another spot at once', 10, { x: HEART.x - SAME_SPOT_PX - 1, y: HEART.y }, true],
-    ['a key, which has no spot', 10, null, true],
-  ])('after a tap that moved what was under it, lets through a tap on %s: %s', (_, after, spot, allowed) => {
+    ['the same spot soon after is ignored', 5, 150, HEART, false],
+    ['the same spot after a slow reply is ignored', 300, 450, HEART, false],
+    ['a spot a finger-width away is ignored', 5, 150, { x: HEART.x + 8, y: HEART.y - 10 }, false],
+    ['the same spot once the change has been seen passes', 5, 5 + AFTER_CHANGE_MS, HEART, true],
+    ['the same spot too long after the first tap to be its pair passes', 1000, 1100, HEART, true],
+    ['the same spot just past a pair passes', PAIR_MS - 100, PAIR_MS, HEART, true],
+    ['another spot at once passes', 5, 15, { x: HEART.x - SAME_SPOT_PX - 1, y: HEART.y }, true],
+    ['a key, which has no spot, passes', 5, 15, null, true],
+  ])('after a tap that moved what was under it, a tap on %s', (_, change, second, spot, allowed) => {
     const { g, wait } = guard()
     expect(g.allow(HEART)).toBe(true)
+    wait(change)
     g.shifted()
-    wait(after)
+    wait(second - change)
     expect(g.allow(spot)).toBe(allowed)
-  })
-
-  it('counts the moment from the change, not from the tap (a reply that came late)', () => {
-    const { g, wait } = guard()
-    g.allow(HEART)
-    wait(900)
-    g.shifted()
-    wait(100)
-    expect(g.allow(HEART)).toBe(false)
   })
 
   it('lets a tap through on the same spot when nothing moved', () => {

@@ -1,10 +1,13 @@
 // A double tap acts once. A tap that changes what stands under the finger (a page comes in or goes,
 // a row leaves its list) would otherwise hand the second tap of the pair to whatever moved there:
 // the back arrow of the page below, the card that slid up. So while the pages change, a tap on them
-// is ignored, and for a moment after a change so is a tap on the spot of the tap before it.
+// is ignored, and for a moment after a change so is the second tap of a pair: one on the spot of
+// the tap before it, and soon after it.
 
-/** Longer than the gap between the two taps of a double tap, shorter than a look at what came. */
-export const DOUBLE_TAP_MS = 400
+/** Shorter than a look at what came in: a tap this soon after a change did not see it. */
+export const AFTER_CHANGE_MS = 400
+/** The two taps of a double tap come within this of each other (a slow hand, a loaded phone). */
+export const PAIR_MS = 700
 /** Two taps of one finger on one spot land this close together. */
 export const SAME_SPOT_PX = 30
 
@@ -24,18 +27,20 @@ export interface TapGuard {
 
 export function createTapGuard(now: () => number = () => performance.now()): TapGuard {
   let changing = () => false
-  let last: Spot | null = null
-  let shift: { at: number; spot: Spot } | null = null
+  let last: { spot: Spot; at: number } | null = null
+  // the change, and the tap it followed
+  let shift: { at: number; tap: { spot: Spot; at: number } } | null = null
   return {
     allow(spot) {
       if (changing()) return false
       if (!spot) return true
-      if (shift && now() - shift.at < DOUBLE_TAP_MS && Math.hypot(spot.x - shift.spot.x, spot.y - shift.spot.y) <= SAME_SPOT_PX) return false
-      last = spot
+      const t = now()
+      if (shift && t - shift.at < AFTER_CHANGE_MS && t - shift.tap.at < PAIR_MS && Math.hypot(spot.x - shift.tap.spot.x, spot.y - shift.tap.spot.y) <= SAME_SPOT_PX) return false
+      last = { spot, at: t }
       return true
     },
     shifted() {
-      if (last) shift = { at: now(), spot: last }
+      if (last) shift = { at: now(), tap: last }
     },
     whileChanging(f) {
       changing = f
