@@ -132,7 +132,9 @@ describe('a double tap', () => {
     await tap(screen(page, ADDRESS_LIST).getByRole('button', { name: '新增地址' }))
     await onTop(page, ADDRESS_ADD)
     const arrow = await spotOf(screen(page, ADDRESS_ADD).locator('.vm-nav__back'))
-    await secondTapOnce(arrow, () => onTop(page, ADDRESS_LIST))
+    await secondTapOnce(arrow, async () => {
+      await page.waitForFunction((path) => !document.querySelector(`.vm-page[data-path="${path}"]`), ADDRESS_ADD, { polling: 'raf' })
+    })
     expect(await pagesInStack(page)).toEqual([ADDRESS_LIST])
     await onTop(page, ADDRESS_LIST)
     await page.touchscreen.tap(arrow.x, arrow.y)
@@ -149,7 +151,11 @@ describe('a double tap', () => {
     await expect.poll(() => cards.count()).toBe(before.length)
     const heart = await spotOf(cards.first().locator('[data-test="follow"]'))
     await secondTapOnce(heart, async () => {
-      await page.waitForFunction((n) => document.querySelectorAll('.vm-page[data-path="/pages/user/collection"] [data-test="tech-card"]').length < n, before.length, { polling: 'raf' })
+      await page.waitForFunction(
+        ({ path, n }) => document.querySelectorAll(`.vm-page[data-path="${path}"] [data-test="tech-card"]`).length < n,
+        { path: FAVOURITES, n: before.length },
+        { polling: 'raf' },
+      )
     })
     expect(await cards.count()).toBe(before.length - 1)
     expect(await followed()).toHaveLength(before.length - 1)
