@@ -36,6 +36,17 @@ export default tseslint.config(
     },
   },
   {
+    // every toast is a status message to a screen reader: the kit's go through core/kitToast
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/core/kitToast.ts', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'vant', importNames: ['showToast', 'showSuccessToast', 'showFailToast'], message: 'Use toast from @/core/tools, or showSuccessToast from @/core/kitToast.' }] },
+      ],
+    },
+  },
+  {
     // the registrar enforces the login declared on the operation's row; handlers never check it
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/**/*.test.ts'],

@@ -6,7 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, START_DATA, START_PICTURE, START_PICTURE_JS } from './app/src/platform/startData'
+import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, REQUEST_HEADERS_JS, START_DATA, START_PICTURE, START_PICTURE_JS } from './app/src/platform/startData'
 import { MAIN_NEXT } from './app/src/platform/nextPages'
 import { installableApp } from './pwa.config'
 
@@ -313,9 +313,9 @@ function startPreload(): Plugin {
         const script = `(function(){window.__vmNext=${JSON.stringify(next)};var S=${JSON.stringify(shellFiles)},F=${JSON.stringify(files)},P=${JSON.stringify(pages)},D=${JSON.stringify(START_DATA)},B=${JSON.stringify(apiBase)}||location.origin,H=${JSON.stringify(HOME)};
 var p=location.pathname;if(!P[p])p=H;var d=document.head;
 S.concat(P[p].map(function(i){return F[i]})).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.crossOrigin='';l.href='/'+f;d.appendChild(l)});
-var u=D[p]||[],w=window.fetch;try{u=u.concat((${FIRST_ADDRESSES_JS})(${JSON.stringify(FIRST_REQUESTS)}[p],location.search,(function(){try{return localStorage}catch(e){return null}})()))}catch(e){}if(!u.length||!w)return;var got={},t=Date.now();
+var u=D[p]||[],w=window.fetch,L=(function(){try{return localStorage}catch(e){return null}})();try{u=u.concat((${FIRST_ADDRESSES_JS})(${JSON.stringify(FIRST_REQUESTS)}[p],location.search,L))}catch(e){}if(!u.length||!w)return;var got={},t=Date.now(),h=(${REQUEST_HEADERS_JS})(L);
 var g=${JSON.stringify(START_PICTURE)}[p];
-u.forEach(function(a){var r=w(B+a,{headers:{Accept:'application/json'}});r.catch(function(){});got[B+a]=r;
+u.forEach(function(a){var r=w(B+a,{headers:h});r.catch(function(){});got[B+a]=r;
 if(g&&g.reply===a.split('?')[0])r.then(function(x){return x.clone().json()}).then(function(j){var s=(${START_PICTURE_JS})(g,a,j,B);if(!s)return;
 var k=document.createElement('link');k.rel='preload';k.as='image';k.setAttribute('fetchpriority','high');k.href=s;d.appendChild(k)}).catch(function(){})});
 window.fetch=function(i,o){var r=typeof i==='string'&&got[i];if(r&&(!o||!o.method||o.method==='GET')){delete got[i];if(Date.now()-t<1e4)return r.catch(function(){return w(i,o)})}return w.apply(this,arguments)}})()`

@@ -139,7 +139,7 @@ describe('registration', () => {
 
   it.each([
     ['', '手机号不能为空'],
-    ['16612345678', '手机号格式不正确'],
+    ['12612345678', '手机号格式不正确'],
   ])('"下一步" with phone %j shows %s', async (mobile, message) => {
     await page.goto(stack.baseUrl + REGISTER)
     await field(page, REGISTER, '请输入手机号码').fill(mobile)
@@ -260,7 +260,7 @@ describe('password recovery', () => {
     await onTop(page, FORGET)
     expect(await screen(page, FORGET).locator('.title').textContent()).toBe('忘记密码')
 
-    await field(page, FORGET, '请输入手机号码').fill('16612345678')
+    await field(page, FORGET, '请输入手机号码').fill('12612345678')
     await tap(screen(page, FORGET).getByRole('button', { name: '下一步' }))
     await toastShown(page, '请输入正确的手机号')
 

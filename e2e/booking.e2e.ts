@@ -1,5 +1,6 @@
 // The booking road in the browser: from a service item to a paid order.
 import { beforeAll, describe, expect, it } from 'vitest'
+import { AFTER_CHANGE_MS } from '../app/src/platform/tapGuard'
 import { loginToken, DEMO_MOBILE, DEMO_PASSWORD } from './harness'
 import { balanceCents, cents, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
 import {
@@ -40,6 +41,8 @@ describe('booking road', () => {
     await login.locator('input[placeholder="请输入登录密码"]').fill(DEMO_PASSWORD)
     await tap(login.getByRole('button', { name: '登录', exact: true }))
     await onTop(page, HOME)
+    // the item's card stands where "登录" was: a tap there as home comes in would be the second of a double tap
+    await page.waitForTimeout(AFTER_CHANGE_MS)
 
     // back to the item, now logged in
     await tap(screen(page, HOME).locator('.item-card', { hasText: itemName }))

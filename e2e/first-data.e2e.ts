@@ -11,13 +11,28 @@ import { ORDER_TAB as ORDERS } from './orders.helpers'
 const { stack, requests } = useRecordedStack()
 let page: Page
 
-beforeAll(() => {
+beforeAll(async () => {
   page = stack.page
+  // index.html's start script is an inline script: what it fetches is asked for while it runs
+  await page.addInitScript(() => {
+    const own = window.fetch
+    const sent: string[] = []
+    Object.assign(window, { vmStartFetches: sent })
+    window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+      const s = document.currentScript as HTMLScriptElement | null
+      if (s && !s.src) sent.push(String(input))
+      return own.call(this, input, init)
+    }
+  })
 })
 
 const calls = (path: string) => requests.filter((r) => new URL(r.url()).pathname === path)
-// index.html's own fetch sends no login header; the app's backend client always does
-const fromStartScript = async (r: Request) => !(await r.allHeaders()).authorization
+const fromStartScript = async (r: Request) => (await page.evaluate(() => (window as unknown as { vmStartFetches: string[] }).vmStartFetches)).includes(r.url())
+// what the app's backend client puts on every request
+const clientHeaders = async (r: Request) => {
+  const h = await r.allHeaders()
+  return { authorization: h.authorization, 'content-type': h['content-type'] }
+}
 
 describe("a screen's first reply", () => {
   it('a card tap asks for the item once, and the detail shows it', async () => {
@@ -40,6 +55,7 @@ describe("a screen's first reply", () => {
     const asked = calls('/api/index/proDetail')
     expect(asked.map((r) => new URL(r.url()).search)).toEqual(['?id=2'])
     expect(await fromStartScript(asked[0])).toBe(true)
+    expect(await clientHeaders(asked[0])).toEqual({ authorization: `Bearer ${stack.token}`, 'content-type': 'application/x-www-form-urlencoded' })
     // the carousel takes the place of the first picture, which index.html asked for as the item came in
     await expect.poll(() => screen(page, DETAIL).locator('.van-swipe .detail__pic').count()).toBeGreaterThan(0)
     expect(await page.evaluate(() => Array.from(document.querySelectorAll('link[rel="preload"][as="image"]')).length)).toBe(1)
@@ -54,6 +70,20 @@ describe("a screen's first reply", () => {
     expect(asked).toHaveLength(1)
     expect(await fromStartScript(asked[0])).toBe(true)
     expect(new URL(asked[0].url()).searchParams.get('page')).toBe('1')
+  })
+
+  it("home's banners and first items are asked for by index.html with the headers of the app's own requests, once each", async () => {
+    requests.length = 0
+    await page.goto(stack.baseUrl + '/')
+    await expect.poll(() => screen(page, HOME).locator('.item-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    for (const path of ['/api/index/banner', '/api/index/proList']) {
+      // the first page only: a later page is the list's own
+      const asked = calls(path).filter((r) => (new URL(r.url()).searchParams.get('page') ?? '1') === '1')
+      expect(asked, path).toHaveLength(1)
+      expect(await fromStartScript(asked[0])).toBe(true)
+      expect(await clientHeaders(asked[0])).toEqual({ authorization: `Bearer ${stack.token}`, 'content-type': 'application/x-www-form-urlencoded' })
+    }
   })
 
   it('the tab bar opens the order tab with one request for its first page', async () => {

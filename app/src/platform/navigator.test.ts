@@ -247,6 +247,30 @@ describe('navigation stack', () => {
   })
 })
 
+describe('taps while the stack changes', () => {
+  it('the stack says it is changing from the ask until the page is in, and reports each change once it is over', async () => {
+    const changed = vi.fn()
+    let arrive!: () => void
+    const nav = new Navigator({
+      readyOnCreate: true,
+      loadComponent: (def) => (def.path === '/pages/index/detail' ? new Promise((r) => (arrive = () => r(null))) : Promise.resolve(null)),
+      onChanged: changed,
+    })
+    await nav.boot({ pathname: '/', search: '' })
+    changed.mockReset()
+    const opened = nav.open('/pages/index/detail?id=1')
+    await Promise.resolve()
+    expect(nav.changing).toBe(true)
+    expect(changed).not.toHaveBeenCalled()
+    arrive()
+    await opened
+    expect(nav.changing).toBe(false)
+    expect(changed).toHaveBeenCalledOnce()
+    await nav.back()
+    expect(changed).toHaveBeenCalledTimes(2)
+  })
+})
+
 describe('a second open of the same address', () => {
   it('a double tap while the first open is on its way stacks one page', async () => {
     const { nav, paths } = setup()

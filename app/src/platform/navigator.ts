@@ -33,6 +33,8 @@ export interface NavigatorOptions {
   onReady?: (inst: PageInstance) => void
   /** whether a tab may be built ahead of its tap now (a tab that needs a login is not, without one) */
   mayPrepare?: (def: PageDef) => boolean
+  /** a navigation has ended: what stood under the finger may have moved */
+  onChanged?: () => void
 }
 
 const noHistory: HistoryAdapter = { push() {}, replace() {}, back() {} }
@@ -79,10 +81,17 @@ export class Navigator {
       .then(op)
       .catch((e) => console.error(e))
       .finally(() => {
-        if (navigation) this.busy -= 1
+        if (!navigation) return
+        this.busy -= 1
+        this.options.onChanged?.()
       })
     this.queue = run
     return run
+  }
+
+  /** A navigation is on its way: the stack is changing. */
+  get changing(): boolean {
+    return this.busy > 0
   }
 
   idle(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createNear, watchNear } from './nearPicture'
+import { BLANK_PICTURE, createNear, watchNear } from './nearPicture'
 
 function setup(first: string) {
   const shows: Array<() => void> = []
@@ -17,19 +17,19 @@ function setup(first: string) {
 }
 
 describe('a picture asked for when it comes near the screen', () => {
-  it('has no address until it is near, then the latest one', async () => {
+  it('shows a blank picture carried inline until it is near, then the latest one', async () => {
     const s = setup('/uploads/a.png')
-    expect(s.img().hasAttribute('src')).toBe(false)
+    expect(s.img().getAttribute('src')).toBe(BLANK_PICTURE)
     s.url.value = '/uploads/b.png'
     await nextTick()
-    expect(s.img().hasAttribute('src')).toBe(false)
+    expect(s.img().getAttribute('src')).toBe(BLANK_PICTURE)
     s.comeNear()
     expect(s.img().getAttribute('src')).toBe('/uploads/b.png')
   })
 
   it.each([
     ['a new address', '/uploads/c.png', '/uploads/c.png'],
-    ['no address', '', null],
+    ['no address', '', BLANK_PICTURE],
   ])('once shown, follows %s at once', async (_, next, src) => {
     const s = setup('/uploads/a.png')
     s.comeNear()

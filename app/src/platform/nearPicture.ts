@@ -34,16 +34,22 @@ interface State {
 
 const states = new WeakMap<HTMLImageElement, State>()
 
+/**
+ * What a picture shows until its own is asked for, or when it has none: a transparent pixel
+ * carried inline, so no `<img>` stands in the page without an address and nothing is fetched.
+ */
+export const BLANK_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 /** The directive, over any way of watching (the tests hand their own). */
 export function createNear(observe: Observe): Directive<HTMLImageElement, string | null | undefined> {
   const apply = (el: HTMLImageElement, s: State) => {
-    if (s.url) el.src = s.url
-    else el.removeAttribute('src')
+    el.src = s.url || BLANK_PICTURE
   }
   return {
     mounted(el, { value }) {
       const s: State = { url: value ?? '', shown: false, stop: () => {} }
       states.set(el, s)
+      el.src = BLANK_PICTURE
       s.stop = observe(el, () => {
         s.shown = true
         apply(el, s)

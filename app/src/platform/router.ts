@@ -12,13 +12,16 @@ import { API_URL } from '@/core/config'
 import { createCodeAhead, mainNext } from './ahead'
 import { whenIdle } from './idle'
 import { getToken } from '@/core/auth'
+import { installTapGuard, tapGuard } from './tapGuard'
 
 const inBrowser = typeof window !== 'undefined' && typeof history !== 'undefined' && !import.meta.env.VITEST
 
 export const UNKNOWN_PAGE_TEXT = '页面不存在，已返回首页'
 
+const browserSteps = inBrowser ? browserHistory((state) => void navigator.onPopState(state, location)) : undefined
+
 export const navigator: Navigator = new Navigator({
-  history: inBrowser ? browserHistory((state) => void navigator.onPopState(state, location)) : undefined,
+  history: browserSteps,
   // a mistyped or outdated shared address lands on the home tab, and says so
   onUnknownPage: () => toast(UNKNOWN_PAGE_TEXT, 2500),
   onReady: (inst) => prefetchFrom(inst.path),
@@ -27,7 +30,11 @@ export const navigator: Navigator = new Navigator({
   startData: (inst) => startFirstRequests(inst, inst.ahead ? quietFirst() : undefined),
   // the order tab without a login only says so and opens the login: nothing to build ahead
   mayPrepare: () => !!getToken(),
+  // a double tap must not reach the page that came in, or the one going
+  onChanged: () => tapGuard.shifted(),
 })
+tapGuard.whileChanging(() => navigator.changing)
+if (inBrowser) installTapGuard()
 
 let quiet: FirstDeps | undefined
 function quietFirst(): FirstDeps {
@@ -59,4 +66,7 @@ export const switchTab = (link: PageLink) => navigator.switchTab(link)
 export const back = (delta = 1) => {
   void navigator.back(delta)
 }
+/** A history entry for an overlay over the top page, so that the back button closes it (see `browserHistory`). */
+export const historyLayer = (onBack: () => void): (() => void) => browserSteps?.layer(onBack) ?? (() => {})
+
 export const currentPages = (): readonly PageInstance[] => navigator.stack

@@ -4,7 +4,7 @@ import { createClient } from '@/core/request'
 import { initialSortState, PAGE_SIZE } from '@/components/list.logic'
 import { imageUrl } from '@/core/format'
 import { imagesOf } from '@/pages/index/detail.logic'
-import { FIRST_REQUESTS, START_DATA, START_PICTURE, START_PICTURE_JS } from './startData'
+import { FIRST_REQUESTS, REQUEST_HEADERS_JS, START_DATA, START_PICTURE, START_PICTURE_JS } from './startData'
 
 // index.html hands a preloaded reply only to a request for exactly the same address
 describe('replies fetched ahead of the start page', () => {
@@ -24,6 +24,31 @@ describe('replies fetched ahead of the start page', () => {
     await client.get(operations.getSwiperList.path, {})
     await client.get(operations.reqProjectList.path, { sort, orders, page: 1, pagesize: PAGE_SIZE })
     expect(START_DATA['/pages/index/index']).toEqual(asked)
+  })
+})
+
+describe('the headers of the replies fetched ahead', () => {
+  const headersFor = new Function(`return (${REQUEST_HEADERS_JS})`)() as (ls: Pick<Storage, 'getItem'> | null) => Record<string, string>
+
+  // a saved token as localStorage holds it, and the token the app reads from it
+  it.each([
+    ['"tok"', 'tok'],
+    [null, ''],
+  ])('with %s saved are those of the app\'s own request', async (raw, token) => {
+    let sent: HeadersInit | undefined
+    const client = createClient({
+      baseUrl: '',
+      fetch: (_, init) => ((sent = init?.headers), Promise.resolve(new Response('{"code":1,"msg":"","data":[]}'))),
+      getToken: () => token,
+      toast: () => {},
+      relaunchLogin: () => {},
+    })
+    await client.get(operations.getSwiperList.path, {})
+    expect(headersFor({ getItem: (k) => (k === 'token' ? raw : null) })).toEqual(sent)
+  })
+
+  it('survive storage that cannot be read', () => {
+    expect(headersFor(null).Authorization).toBe('Bearer ')
   })
 })
 

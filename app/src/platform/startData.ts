@@ -84,6 +84,22 @@ export function firstFields(req: FirstRequest, query: Readonly<Record<string, st
   return out
 }
 
+/** The saved login token as the app reads it, as script text for index.html: given localStorage (or null), '' when none. */
+export const SAVED_TOKEN_JS = `function (ls) {
+  var token = '';
+  try { var raw = ls.getItem('token'); if (raw !== null) { try { token = JSON.parse(raw); } catch (e) { token = raw; } } } catch (e) { token = ''; }
+  return typeof token === 'string' ? token : String(token == null ? '' : token);
+}`
+
+/**
+ * The headers the backend client puts on every request, as script text for index.html, given
+ * localStorage: what it asks for ahead goes out as the app's own request would
+ * (startData.test.ts compares them with the client's).
+ */
+export const REQUEST_HEADERS_JS = `function (ls) {
+  return { Accept: 'application/json', Authorization: 'Bearer ' + (${SAVED_TOKEN_JS})(ls), 'Content-Type': 'application/x-www-form-urlencoded' };
+}`
+
 /**
  * The same reading for index.html, as script text run before any of the app's code: given a page's
  * FIRST_REQUESTS, the address bar's search and localStorage, the addresses to fetch (relative to the
@@ -99,9 +115,7 @@ export const FIRST_ADDRESSES_JS = `function (reqs, search, ls) {
     var eq = pair.indexOf('=');
     q[dec(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : dec(pair.slice(eq + 1));
   });
-  var token = '';
-  try { var raw = ls.getItem('token'); if (raw !== null) { try { token = JSON.parse(raw); } catch (e) { token = raw; } } } catch (e) { token = ''; }
-  token = typeof token === 'string' ? token : String(token == null ? '' : token);
+  var token = (${SAVED_TOKEN_JS})(ls);
   var has = function (k) { return Object.prototype.hasOwnProperty.call(q, k); };
   var out = [];
   reqs.forEach(function (r) {

@@ -1,15 +1,39 @@
-// On a desktop browser mouse drags act as touches, so swipes and pull-down work there too.
+// On a desktop browser mouse drags act as touches, so swipes and pull-down work there too, and a
+// drag scrolls the page as a finger does (a mouse drag would otherwise select text in blue).
+
+/** A drag this long is a swipe, a pull or a scroll, not a tap on what lies under the pointer at its end. */
+export const DRAG_PX = 6
+
+/** Where a drag starting here selects text, as it does on a phone: the fields one types in. */
+export function keepsOwnDrag(target: EventTarget | null): boolean {
+  const el = target as Element | null
+  return !!el?.closest?.('input, textarea, select, [contenteditable=""], [contenteditable="true"]')
+}
+
+/** The nearest box under the pointer that can still scroll along this axis, or null. */
+export function scrollerFor(target: EventTarget | null, axis: 'x' | 'y'): Element | null {
+  for (let el = target as Element | null; el && el instanceof Element; el = el.parentElement) {
+    const style = getComputedStyle(el)
+    const overflow = axis === 'y' ? style.overflowY : style.overflowX
+    if (overflow !== 'auto' && overflow !== 'scroll') continue
+    if (axis === 'y' ? el.scrollHeight > el.clientHeight : el.scrollWidth > el.clientWidth) return el
+  }
+  return null
+}
+
 export function installTouchEmulator() {
   if (typeof window === 'undefined' || 'ontouchstart' in window || navigator.maxTouchPoints > 0) return
   if (typeof Touch === 'undefined' || typeof TouchEvent === 'undefined') return
   let target: EventTarget | null = null
   let start = { x: 0, y: 0 }
+  let last = { x: 0, y: 0 }
   let dragged = false
-  // a drag is a swipe or a pull, not a tap on what lies under the pointer at its end
-  const DRAG_PX = 6
+  let scrolls = false
+  const root = document.documentElement
 
-  const fire = (type: string, e: MouseEvent) => {
-    if (!target) return
+  // answers false when a handler took the move for itself (a swipe, a pull, the map)
+  const fire = (type: string, e: MouseEvent): boolean => {
+    if (!target) return true
     const touch = new Touch({
       identifier: 1,
       target: target as Element,
@@ -21,9 +45,14 @@ export function installTouchEmulator() {
       screenY: e.screenY,
     })
     const list = type === 'touchend' ? [] : [touch]
-    target.dispatchEvent(
+    return target.dispatchEvent(
       new TouchEvent(type, { bubbles: true, cancelable: true, touches: list, targetTouches: list, changedTouches: [touch] }),
     )
+  }
+
+  const endDrag = () => {
+    root.style.removeProperty('user-select')
+    root.style.removeProperty('-webkit-user-select')
   }
 
   window.addEventListener(
@@ -32,7 +61,9 @@ export function installTouchEmulator() {
       if (e.button !== 0) return
       target = e.target
       start = { x: e.clientX, y: e.clientY }
+      last = start
       dragged = false
+      scrolls = !keepsOwnDrag(e.target)
       fire('touchstart', e)
     },
     true,
@@ -41,8 +72,23 @@ export function installTouchEmulator() {
     'mousemove',
     (e) => {
       if (!target) return
-      if (Math.abs(e.clientX - start.x) > DRAG_PX || Math.abs(e.clientY - start.y) > DRAG_PX) dragged = true
-      fire('touchmove', e)
+      if (!dragged && (Math.abs(e.clientX - start.x) > DRAG_PX || Math.abs(e.clientY - start.y) > DRAG_PX)) {
+        dragged = true
+        if (scrolls) {
+          // a drag moves the page: nothing is selected on the way (a double click still selects)
+          root.style.setProperty('user-select', 'none')
+          root.style.setProperty('-webkit-user-select', 'none')
+          window.getSelection()?.removeAllRanges()
+        }
+      }
+      const free = fire('touchmove', e)
+      if (dragged && scrolls && free) {
+        const dx = last.x - e.clientX
+        const dy = last.y - e.clientY
+        if (dy) scrollerFor(target, 'y')?.scrollBy({ top: dy, behavior: 'instant' })
+        if (dx) scrollerFor(target, 'x')?.scrollBy({ left: dx, behavior: 'instant' })
+      }
+      last = { x: e.clientX, y: e.clientY }
     },
     true,
   )
@@ -63,6 +109,7 @@ export function installTouchEmulator() {
     (e) => {
       fire('touchend', e)
       target = null
+      endDrag()
     },
     true,
   )

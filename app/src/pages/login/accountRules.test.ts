@@ -10,8 +10,8 @@ describe('phone rules', () => {
     ['17012345678', true, true],
     ['18812345678', true, true],
     ['19912345678', true, true],
-    // second digit 2 or 6: the account screens refuse, whatever checkPhone says
-    ['16612345678', false, true],
+    ['16612345678', true, true],
+    ['16012345678', true, true],
     ['12012345678', false, false],
     ['1380013800', false, false],
     ['138001380001', false, false],

@@ -16,7 +16,7 @@ beforeEach(() => {
 })
 
 describe('recovery "下一步"', () => {
-  it.each(['', '1380013800', '16612345678', '12345678901'])('%j → "请输入正确的手机号" for 1000 ms', async (mobile) => {
+  it.each(['', '1380013800', '12612345678', '12345678901'])('%j → "请输入正确的手机号" for 1000 ms', async (mobile) => {
     await forget.forgetNext({ mobile, code: '123456' })
     expect(toast).toHaveBeenCalledWith('请输入正确的手机号', 1000)
     expect(nav.open).not.toHaveBeenCalled()

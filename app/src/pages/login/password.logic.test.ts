@@ -27,7 +27,7 @@ describe('password screen "提交"', () => {
 
   it.each([
     [{ mobile: '', password: '' }, '请输入正确的手机号', 1000],
-    [{ mobile: '16612345678' }, '请输入正确的手机号', 1000],
+    [{ mobile: '12612345678' }, '请输入正确的手机号', 1000],
     [{ password: '', againPasword: '' }, '密码不得小于6位', undefined],
     [{ password: '12345', againPasword: '12345' }, '密码不得小于6位', undefined],
     [{ password: 'abc 123', againPasword: 'abc 123' }, '密码不能包含空格', undefined],

@@ -21,7 +21,7 @@ describe('registration "下一步"', () => {
   it.each([
     [{ mobile: '', code: '', iconShow: false }, '手机号不能为空'],
     [{ mobile: '1380013800' }, '手机号格式不正确'],
-    [{ mobile: '16612345678' }, '手机号格式不正确'],
+    [{ mobile: '12612345678' }, '手机号格式不正确'],
     [{ mobile: '12012345678', code: '' }, '手机号格式不正确'],
     [{ code: '', iconShow: false }, '验证码不能为空'],
     [{ iconShow: false }, '请阅读并勾选下方协议政策'],
