@@ -12,6 +12,7 @@ import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
+import { serveUploads } from './static'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
@@ -122,20 +123,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)
 
-  // Stored uploads (and the generated seed pictures).
-  await app.register(fastifyStatic, {
-    root: resolve(config.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: true,
-    maxAge: '7d',
-    // stored files are pictures only; never let a browser guess another type
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  await serveUploads(app)
 
   // The built app, with deep links falling back to index.html.
   const staticRoot = resolve(config.staticDir)
