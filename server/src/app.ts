@@ -13,6 +13,7 @@ import { ReadCache } from './lib/readCache'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
 import { serveUploads } from './static'
+import { securityHeaders } from './lib/securityHeaders'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
@@ -79,7 +80,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // behind a load balancer: the client's address and protocol come from its X-Forwarded-* headers
+    trustProxy: config.trustProxy,
     // a slow or silent client cannot hold a connection: the whole request, its headers and an
     // idle kept-alive connection each have a deadline
     requestTimeout: config.limits.requestTimeoutMs,
@@ -119,6 +121,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   registerBodyParsers(app)
   admitInTurns(app)
+  await securityHeaders(app)
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)

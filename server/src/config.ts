@@ -30,6 +30,8 @@ export interface AppConfig {
   tokenTtlSeconds: number
   /** abuse limits and connection time-outs (see lib/limits.ts) */
   limits: Limits
+  /** which proxies in front are trusted for X-Forwarded-For/-Proto (Fastify's `trustProxy`): off, all, a hop count or addresses */
+  trustProxy: boolean | number | string
   /** service processes answering on the port (1: this process alone); NaN when WORKERS is not a whole number from 1 up */
   workers: number
 }
@@ -40,6 +42,15 @@ function intOf(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+/** TRUST_PROXY: unset or "0"/"false" off; "true" every proxy; a whole number that many hops; else addresses or CIDR ranges, comma-separated. */
+export function trustProxyOf(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === 'true') return true
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  return v
 }
 
 function workersOf(value: string | undefined): number {
@@ -70,6 +81,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     limits: limitsOf((name, fallback) => intOf(env[name], fallback)),
     workers: workersOf(env.WORKERS),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   }
 }
 
