@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { call, login, makeApp, multipart, PNG_1X1 } from '../../test/helpers'
+import { call, login, makeApp, makeInstances, multipart, onPostgres, PNG_1X1 } from '../../test/helpers'
 import { sql } from 'kysely'
 import { nowSeconds, openDatabase } from '../db/database'
 import { migrateToLatest, migrations } from '../db/migrations/index'
 import { runAdmin } from '../admin'
 import { grantKeyOf, signGrant } from '../lib/grants'
+import { DEFAULT_LIMITS } from '../lib/limits'
 import { insertUser, liveUserByMobile } from '../repositories/accounts'
 import { submitApplication } from '../repositories/applications'
 
@@ -183,5 +184,30 @@ describe('uploads stored before pictures had privacy', () => {
       { path: path(3), private: 0 },
     ])
     await db.destroy()
+  })
+})
+
+describe.skipIf(!onPostgres)('two instances on one database', () => {
+  let pair: FastifyInstance[] = []
+  afterAll(async () => {
+    for (const a of pair) await a.close()
+  })
+
+  it("count a customer's uploads together, and one grants what the other serves", async () => {
+    pair = await makeInstances(2, { seed: false, limits: { ...DEFAULT_LIMITS, uploadsPerCustomerHour: 3 } })
+    const token = await login(pair[0], '13900000021')
+    const send = async (a: FastifyInstance) => {
+      const body = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }])
+      const res = await a.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+      return res.json() as { code: number; data: { url: string; fullurl: string } }
+    }
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => send(pair[i % 2])))
+    expect(answers.filter((r) => r.code === 1)).toHaveLength(3)
+    const { url, fullurl } = answers.find((r) => r.code === 1)!.data
+    const u = new URL(fullurl)
+    for (const a of pair) {
+      expect((await a.inject({ method: 'GET', url: u.pathname + u.search })).statusCode).toBe(200)
+      expect((await a.inject({ method: 'GET', url })).statusCode).toBe(403)
+    }
   })
 })
