@@ -1,10 +1,10 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { loadConfig, trustProxyRefusal } from './config'
 import { runPrimary, runWorker, workersRefusal } from './cluster'
 
 const config = loadConfig()
-const refusal = workersRefusal(config)
+const refusal = workersRefusal(config) ?? trustProxyRefusal(config)
 if (refusal) {
   console.error(refusal)
   process.exit(1)

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cspManifest, type CspManifest } from '../../../scripts/csp-plugin'
-import { trustProxyOf } from '../config'
+import { trustProxyOf, trustProxyRefusal } from '../config'
 import { DEFAULT_LIMITS } from './limits'
 import { makeApp, multipart, PNG_1X1 } from '../../test/helpers'
 
@@ -123,6 +123,8 @@ describe('HTTPS and a proxy in front', () => {
 
   it.each([
     ['behind a trusted proxy the limit counts each client', true, [1, 1]],
+    ['behind a proxy trusted by its range too', '10.0.0.0/8', [1, 1]],
+    ['a proxy outside the trusted range is the client', '192.168.0.0/16', [1, 0]],
     ['without one, every request is the proxy', false, [1, 0]],
   ])('%s', async (_, trustProxy, codes) => {
     const a = await start({ trustProxy, limits: { ...DEFAULT_LIMITS, uploadsAnonPerClientHour: 1 } })
@@ -141,10 +143,15 @@ describe('HTTPS and a proxy in front', () => {
     ['0', false],
     ['false', false],
     ['true', true],
-    ['1', 1],
-    ['2', 2],
+    ['1', true],
     ['10.0.0.0/8,127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    ['loopback, fd00::/8', 'loopback, fd00::/8'],
   ])('TRUST_PROXY=%j is %j', (value, expected) => {
     expect(trustProxyOf(value)).toEqual(expected)
+    expect(trustProxyRefusal({ trustProxy: trustProxyOf(value) })).toBeUndefined()
+  })
+
+  it.each(['abc', '2', '10.0.0.0/33', '10.0.0.1,nope', '::1/129', '10.0.0.0/8/1'])('TRUST_PROXY=%j is refused at start with a clear message', (value) => {
+    expect(trustProxyRefusal({ trustProxy: trustProxyOf(value) })).toMatch(/^TRUST_PROXY 应为/)
   })
 })
