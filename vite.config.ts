@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, REQUEST_HEADERS_JS, START_DATA, START_PICTURE, START_PICTURE_JS } from './app/src/platform/startData'
 import { MAIN_NEXT } from './app/src/platform/nextPages'
 import { installableApp } from './pwa.config'
+import { cspManifest } from './scripts/csp-plugin'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -399,7 +400,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false }), startPreload(), installableApp(), precompress()],
+  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false }), startPreload(), cspManifest(), installableApp(), precompress()],
   define: {
     // every component here (ours and the kit's) is written with setup(): the runtime's Options API
     // support is code the shell would carry and never run

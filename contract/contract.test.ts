@@ -410,8 +410,11 @@ async function prepare(name: OperationName): Promise<void> {
 
 beforeAll(async () => {
   const app = await makeApp()
-  const up = await app.inject({ method: 'POST', url: '/api/common/upload', ...multipart([{ field: 'file', filename: 'a.png', data: PNG_1X1 }]) })
-  ctx = { app, token: await login(app), userId: 0, addrid: 0, traid: 0, serviceTime: '', couponid: '', orderNo: '', spareOrderNo: '', refundOrderNo: '', tags: [], voucherId: 0, packageId: 0, picture: (up.json() as { data: { url: string } }).data.url }
+  const token = await login(app)
+  // an avatar must be the customer's own upload
+  const body = multipart([{ field: 'file', filename: 'a.png', data: PNG_1X1 }])
+  const up = await app.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+  ctx = { app, token, userId: 0, addrid: 0, traid: 0, serviceTime: '', couponid: '', orderNo: '', spareOrderNo: '', refundOrderNo: '', tags: [], voucherId: 0, packageId: 0, picture: (up.json() as { data: { url: string } }).data.url }
 })
 afterAll(async () => {
   const missing = [...outcomes.values()].filter((o) => o.status === 404).map((o) => o.name)

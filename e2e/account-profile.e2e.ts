@@ -84,8 +84,12 @@ describe('profile', () => {
     expect(reply.code).toBe(1)
     await toastShown(page, '修改成功')
 
+    // sent with the login, so the picture is this account's own (an avatar must be)
+    expect((await upload).request().headers().authorization).toMatch(/^Bearer [0-9a-f]{64}$/)
+
+    // shown at once from the reply (its private address), then as the public avatar it has become
     const img = row('avatar').locator('img')
-    await expect.poll(() => img.getAttribute('src')).toBe(reply.data.fullurl)
+    await expect.poll(() => img.getAttribute('src')).toBe(reply.data.fullurl.split('?')[0])
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(48)
 
     await page.reload()

@@ -2,7 +2,7 @@
 // deletion, in the phone browser against the companion service.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiCall, DEMO_MOBILE, DEMO_PASSWORD } from './harness'
+import { apiCall, DEMO_MOBILE, DEMO_PASSWORD, expectCspRefusals } from './harness'
 import { field, onTop, pagesInStack, registerCustomer, screen, stored, tap, toastShown, useStack } from './helpers'
 import { loginWithPassword } from './account.helpers'
 
@@ -151,12 +151,17 @@ describe('agreements', () => {
     ].join('')
     await stack.app.db.updateTable('agreements').set({ news_content: hostile }).where('id', '=', 3).execute()
 
-    await page.goto(`${stack.baseUrl}${CONTENT}?type=2`)
     const view = screen(page, CONTENT).locator('.rich-text')
-    await view.locator('[data-t="head"]').waitFor()
-    await tap(view.locator('[data-t="js"]'))
-    await tap(view.locator('[data-t="clk"]'))
-    await page.waitForTimeout(300)
+    // the page's policy refuses the handlers and the style sheet while the sanitiser parses them:
+    // a second guard, expected here and nowhere else
+    const refused = await expectCspRefusals(page, ['script-src-attr', 'style-src-elem'], async () => {
+      await page.goto(`${stack.baseUrl}${CONTENT}?type=2`)
+      await view.locator('[data-t="head"]').waitFor()
+      await tap(view.locator('[data-t="js"]'))
+      await tap(view.locator('[data-t="clk"]'))
+      await page.waitForTimeout(300)
+    })
+    expect(refused.some((r) => r.startsWith('script-src-attr'))).toBe(true)
 
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await view.locator('script, iframe, style').count()).toBe(0)

@@ -39,7 +39,9 @@ function watchAccessibility(page: Page, findings: AxeFinding[], pending: Set<Pro
     if (page.isClosed()) return
     const url = new URL(page.url())
     if (url.protocol !== 'http:') return
-    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+    // evaluated, not added as a script element: the page's policy refuses inline scripts, and
+    // the check must neither trip it nor get around it
+    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
     const found = await page.evaluate(async (stateColours) => {
       type Node = { target: unknown[]; any?: { data?: { fgColor?: string } | null }[] }
       type Result = { violations: { id: string; impact?: string | null; help: string; nodes: Node[] }[] }
@@ -82,6 +84,52 @@ function watchAccessibility(page: Page, findings: AxeFinding[], pending: Set<Pro
     clearTimeout(timer)
     queue()
   }
+}
+
+/** A Content-Security-Policy violation a page reported. */
+export interface CspViolation {
+  url: string
+  text: string
+}
+
+// refusals a flow expects on one page while it runs a step (hostile markup it feeds on purpose)
+const expected = new WeakMap<Page, { directives: readonly string[]; seen: string[] }>()
+
+/**
+ * Runs `step` with the page's refusals of inline code under `directives` expected rather than
+ * failing the flow, and answers them: for a flow that feeds hostile markup on purpose, whose
+ * handlers and styles the policy refuses while the sanitiser parses them. Any other violation
+ * still fails the flow.
+ */
+export async function expectCspRefusals(page: Page, directives: readonly string[], step: () => Promise<void>): Promise<string[]> {
+  const entry = { directives, seen: [] as string[] }
+  expected.set(page, entry)
+  try {
+    await step()
+  } finally {
+    expected.delete(page)
+  }
+  return entry.seen
+}
+
+/**
+ * Collects every violation of the page's Content-Security-Policy in a context's pages, as the
+ * page itself hears of them (the `securitypolicyviolation` event): a refused script, style,
+ * picture or request is a fault of the flow, even when the screen happens to look right.
+ */
+async function watchCsp(context: BrowserContext, found: CspViolation[]): Promise<void> {
+  await context.exposeBinding('__vmCspViolation', ({ page }, text: string) => {
+    const allowed = page ? expected.get(page) : undefined
+    if (allowed && allowed.directives.some((d) => text.startsWith(`${d} refused inline`))) allowed.seen.push(text)
+    else found.push({ url: page ? addressOf(page) : '?', text })
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const what = e.blockedURI || 'inline'
+      const sample = e.sample ? ` "${e.sample}"` : ''
+      ;(window as unknown as { __vmCspViolation: (t: string) => void }).__vmCspViolation(`${e.effectiveDirective} refused ${what}${sample} (${e.sourceFile || 'page'}:${e.lineNumber})`)
+    })
+  })
 }
 
 export function chromiumPath(): string {
@@ -139,6 +187,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   })
 
   const findings: AxeFinding[] = []
+  const violations: CspViolation[] = []
+  // contexts a flow opens on the browser itself are watched too
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const c = await newContext(...args)
+    await watchCsp(c, violations)
+    return c
+  }
   const pending = new Set<Promise<void>>()
   const makeContext = async (geo: { latitude: number; longitude: number } | null) => {
     const context = await browser.newContext({
@@ -196,6 +252,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await browser.close().catch(() => {})
       await app.close()
       rmSync(uploadDir, { recursive: true, force: true })
+      if (violations.length) {
+        const lines = [...new Set(violations.map((v) => `${v.url}  ${v.text}`))]
+        throw new Error(`Content-Security-Policy violations:\n${lines.join('\n')}`)
+      }
       if (findings.length) {
         const lines = findings.map((f) => `${f.url}  [${f.impact}] ${f.id}: ${f.help}\n    ${f.targets.join('\n    ')}`)
         throw new Error(`accessibility faults (axe-core, serious or critical):\n${lines.join('\n')}`)

@@ -84,6 +84,10 @@ describe('technician onboarding', () => {
     await expect.poll(() => form.locator('[data-test="city"]').textContent()).toMatch(/郑州市/)
     await expect.poll(() => form.locator('[data-test="address"]').textContent()).toMatch(/郑州市/)
     expect(await form.locator('[data-test="sex-2"]').getAttribute('aria-checked')).toBe('true')
+    // the stored photos are private: the form shows them through the addresses its reply granted,
+    // while the bare address is refused to a browser without that grant
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1600)
+    expect((await fetch(baseUrl + refused.paths.idcard_manual_image)).status).toBe(403)
     await tap(form.locator('.tiles[data-kind="3"] [data-test="remove"]'))
     await uploadInto(page, 3, png(64, 48, [10, 200, 10]), 'again.png')
     await tap(form.locator('[data-test="submit"]'))
@@ -100,6 +104,7 @@ describe('technician onboarding', () => {
     await onTop(page, APPLY)
     await expect.poll(() => field(page, APPLY, '输入姓名').inputValue()).toBe('赵晓雯')
     await expect.poll(() => form.locator('[data-test="photo"]').count()).toBe(6)
+    await expect.poll(() => form.locator('[data-test="photo"] img').evaluateAll((imgs: HTMLImageElement[]) => imgs.every((i) => i.complete && i.naturalWidth > 0))).toBe(true)
     expect(await form.locator('[data-test="submit"]').count()).toBe(0)
     expect(await form.locator('[data-test="remove"]').count()).toBe(0)
     expect(await field(page, APPLY, '输入姓名').isDisabled()).toBe(true)

@@ -12,6 +12,7 @@ import { printComplaints } from './admin-complaints'
 import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
 import { printApplications, reviewFromConsole } from './admin-applications'
+import { printApplicationPhotos } from './admin-photos'
 import { ALERTS_USAGE, printAlerts } from './admin-alerts'
 
 const STATUS_TEXT: Record<number, string> = {
@@ -26,6 +27,7 @@ export const USAGE = [
   '  refund <订单号> approve|reject    处理退款申请（approve 退款成功并退回款项，reject 退款失败）',
   '  complaints                      最近50条投诉举报',
   '  applications                    技师申请（审核中的在前，身份证号只显示首尾四位）',
+  '  applications <申请编号>           该申请的照片地址（1 小时内有效，可在浏览器打开）',
   '  review <申请编号> approve|reject "<意见>"  审核技师申请（拒绝时须写明原因，申请人可看到）',
   ...WALLET_USAGE,
   ALERTS_USAGE,
@@ -85,6 +87,7 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       case 'alerts':
         return printAlerts(db, print)
       case 'applications':
+        if (orderNo !== undefined && /^\d{1,9}$/.test(orderNo)) return await printApplicationPhotos(db, loadConfig(), Number(orderNo), print, now)
         return printApplications(db, print)
       case 'review': {
         const done = await reviewFromConsole(db, args, print, now)

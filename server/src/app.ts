@@ -14,6 +14,8 @@ import { ReadCache } from './lib/readCache'
 import { countRequests, ServiceMetrics } from './lib/metrics'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
+import { serveUploads } from './static'
+import { securityHeaders } from './lib/securityHeaders'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
@@ -83,7 +85,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     // unique across instances, so a customer's complaint can be matched to its log lines
     genReqId: () => randomUUID(),
-    trustProxy: false,
+    // behind a load balancer: the client's address and protocol come from its X-Forwarded-* headers
+    trustProxy: config.trustProxy,
     // a slow or silent client cannot hold a connection: the whole request, its headers and an
     // idle kept-alive connection each have a deadline
     requestTimeout: config.limits.requestTimeoutMs,
@@ -130,24 +133,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   countRequests(app, metrics)
   registerBodyParsers(app)
   admitInTurns(app)
+  await securityHeaders(app)
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)
 
-  // Stored uploads (and the generated seed pictures).
-  await app.register(fastifyStatic, {
-    root: resolve(config.uploadDir),
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    cacheControl: true,
-    maxAge: '7d',
-    // stored files are pictures only; never let a browser guess another type
-    setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff')
-    },
-  })
+  await serveUploads(app)
 
   // The built app, with deep links falling back to index.html.
   const staticRoot = resolve(config.staticDir)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { limitsOf, type Limits } from './lib/limits'
 
 /** Settings of the companion service, read once from the environment. */
@@ -30,6 +31,8 @@ export interface AppConfig {
   tokenTtlSeconds: number
   /** abuse limits and connection time-outs (see lib/limits.ts) */
   limits: Limits
+  /** which proxies in front are trusted for X-Forwarded-For/-Proto (Fastify's `trustProxy`): off, all, or their addresses */
+  trustProxy: boolean | string
   /** service processes answering on the port (1: this process alone); NaN when WORKERS is not a whole number from 1 up */
   workers: number
   /** port of the Prometheus figures (`/metrics`), apart from the public one; undefined: off */
@@ -46,6 +49,31 @@ function intOf(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+/**
+ * TRUST_PROXY: unset, "0" or "false" off; "1" or "true" every proxy; else addresses or CIDR ranges,
+ * comma-separated. No hop count: Fastify trusts none for one, since a count cannot tell the
+ * load balancer from a client that sends the header itself.
+ */
+export function trustProxyOf(value: string | undefined): boolean | string {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0' || v === 'false') return false
+  if (v === '1' || v === 'true') return true
+  return v
+}
+
+/** A clear refusal of a TRUST_PROXY that names something other than addresses, ranges or the proxy-addr names. */
+export function trustProxyRefusal(config: Pick<AppConfig, 'trustProxy'>): string | undefined {
+  if (typeof config.trustProxy !== 'string') return undefined
+  const ok = config.trustProxy.split(',').every((part) => {
+    const [address, bits, extra] = part.trim().split('/')
+    if (extra !== undefined) return false
+    if (bits === undefined && ['loopback', 'linklocal', 'uniquelocal'].includes(address)) return true
+    const family = isIP(address)
+    return family !== 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)))
+  })
+  return ok ? undefined : 'TRUST_PROXY 应为 true（或 1），或以逗号分隔的可信代理地址与网段（如 10.0.0.0/8）'
 }
 
 function workersOf(value: string | undefined): number {
@@ -79,6 +107,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     metricsPort: env.METRICS_PORT ? intOf(env.METRICS_PORT, 0) || undefined : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     shutdownDrainMs: intOf(env.SHUTDOWN_DRAIN_MS, 0),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
   }
 }
 

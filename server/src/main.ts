@@ -1,11 +1,11 @@
 import cluster from 'node:cluster'
 import { buildApp } from './app'
-import { loadConfig } from './config'
+import { loadConfig, trustProxyRefusal } from './config'
 import { runPrimary, runWorker, workersRefusal } from './cluster'
 import { serveMetrics } from './lib/metrics'
 
 const config = loadConfig()
-const refusal = workersRefusal(config)
+const refusal = workersRefusal(config) ?? trustProxyRefusal(config)
 if (refusal) {
   console.error(refusal)
   process.exit(1)

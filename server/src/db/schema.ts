@@ -3,6 +3,7 @@ import type { BookingTables } from './schema-booking'
 import type { ApplicationTables } from './schema-applications'
 import type { LiveTables } from './schema-live'
 import type { OutboxTables } from './schema-outbox'
+import type { SigningKeyTables } from './schema-keys'
 
 /** Times are unix seconds unless a column says otherwise; money is integer cents. */
 export interface UsersTable {
@@ -160,6 +161,8 @@ export interface UploadsTable {
   mime: string
   size: number
   created_at: number
+  /** 1: served only with a grant (an upload made with a login, until it becomes an avatar) */
+  private: Generated<number>
 }
 
 export interface CoreTables {
@@ -178,7 +181,7 @@ export interface CoreTables {
   uploads: UploadsTable
 }
 
-export interface DB extends CoreTables, BookingTables, ApplicationTables, LiveTables, OutboxTables {}
+export interface DB extends CoreTables, BookingTables, ApplicationTables, LiveTables, OutboxTables, SigningKeyTables {}
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>

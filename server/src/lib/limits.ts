@@ -15,6 +15,10 @@ export interface Limits {
   smsGlobalHour: number
   /** uploads one client address may make per hour (UPLOADS_PER_CLIENT_HOUR) */
   uploadsPerClientHour: number
+  /** of those, uploads without a login (UPLOADS_ANON_PER_CLIENT_HOUR) */
+  uploadsAnonPerClientHour: number
+  /** uploads one logged-in customer may make per hour, from any address (UPLOADS_PER_CUSTOMER_HOUR) */
+  uploadsPerCustomerHour: number
   /** an upload nothing refers to is removed once this old, seconds (UPLOAD_ORPHAN_SECONDS) */
   uploadOrphanSeconds: number
   /** largest picture accepted, in pixels (IMAGE_MAX_PIXELS) */
@@ -36,6 +40,8 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerClientHour: 30,
   smsGlobalHour: 2000,
   uploadsPerClientHour: 200,
+  uploadsAnonPerClientHour: 20,
+  uploadsPerCustomerHour: 100,
   uploadOrphanSeconds: 24 * 3600,
   imageMaxPixels: 40_000_000,
   requestTimeoutMs: 60_000,
@@ -51,6 +57,8 @@ const ENV: Record<keyof Limits, string> = {
   smsPerClientHour: 'SMS_PER_CLIENT_HOUR',
   smsGlobalHour: 'SMS_GLOBAL_HOUR',
   uploadsPerClientHour: 'UPLOADS_PER_CLIENT_HOUR',
+  uploadsAnonPerClientHour: 'UPLOADS_ANON_PER_CLIENT_HOUR',
+  uploadsPerCustomerHour: 'UPLOADS_PER_CUSTOMER_HOUR',
   uploadOrphanSeconds: 'UPLOAD_ORPHAN_SECONDS',
   imageMaxPixels: 'IMAGE_MAX_PIXELS',
   requestTimeoutMs: 'REQUEST_TIMEOUT_MS',

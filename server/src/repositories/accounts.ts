@@ -66,13 +66,6 @@ export async function updateUser(db: Db, userId: number, change: { avatar?: stri
   await db.updateTable('users').set(change).where('id', '=', userId).execute()
 }
 
-/** Whether the picture was uploaded here and is not another account's avatar (uploads carry no owner). */
-export async function avatarAvailable(db: Db, userId: number, path: string): Promise<boolean> {
-  const known = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
-  const othersAvatar = await db.selectFrom('users').select('id').where('avatar', '=', path).where('id', '!=', userId).executeTakeFirst()
-  return known !== undefined && othersAvatar === undefined
-}
-
 export async function agreements(db: Db) {
   return db.selectFrom('agreements').select(['id', 'news_name', 'news_content']).orderBy('sort').orderBy('id').execute()
 }

@@ -36,12 +36,6 @@ export async function uploadOwners(db: Db, paths: readonly string[]): Promise<Ma
   return new Map(rows.map((r) => [r.path, r.user_id]))
 }
 
-/** Notes the account an upload came from. */
-export async function recordUploadOwner(db: Db, path: string, userId: number): Promise<void> {
-  const upload = await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst()
-  if (upload) await db.insertInto('upload_owners').values({ upload_id: upload.id, user_id: userId }).execute()
-}
-
 export interface ApplicationListing {
   id: number
   status: number

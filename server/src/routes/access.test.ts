@@ -115,7 +115,8 @@ async function ownRecords(): Promise<Records> {
   const finished = await order('18:00', true)
   await advanceOrder(app.db, accepted, 1, nowSeconds())
   await advanceOrder(app.db, finished, 5, nowSeconds())
-  const up = await app.inject({ method: 'POST', url: '/api/common/upload', ...multipart([{ field: 'file', filename: 'me.png', data: PNG_1X1 }]) })
+  const body = multipart([{ field: 'file', filename: 'me.png', data: PNG_1X1 }])
+  const up = await app.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${w.token}` } })
   const avatar = (up.json() as { data: { url: string } }).data.url
   expect((await call(app, 'changeUserInfo', { avatar }, w.token)).code).toBe(1)
   return { unpaid, accepted, finished, avatar }

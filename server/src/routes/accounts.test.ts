@@ -225,7 +225,7 @@ describe('user record and profile', () => {
   it.each([
     ['an empty nickname', { nickname: '' }, '请填写昵称'],
     ['both fields at once', { nickname: '小林', avatar: '/uploads/x.png' }, '每次只能修改一项资料'],
-    ['a picture that was never uploaded', { avatar: '/uploads/img/202612/nothing.png' }, '头像图片不存在，请重新上传'],
+    ['a picture that was never uploaded', { avatar: '/uploads/img/202612/nothing.png' }, '头像图片不存在或不是您本人上传的，请重新上传'],
     ['markup in the nickname', { nickname: '<b>x</b>' }, '昵称不能包含 < 或 > 等特殊字符'],
   ])('refuses %s', async (_, fields, msg) => {
     const token = await login(app)
@@ -236,10 +236,12 @@ describe('user record and profile', () => {
   it('takes an uploaded picture as avatar and answers its full address', async () => {
     const token = await login(app)
     const { PNG_1X1, multipart } = await import('../../test/helpers')
-    const up = await app.inject({ method: 'POST', url: '/api/common/upload', ...multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }]) })
+    const body = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data: PNG_1X1 }])
+    const up = await app.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
     const { url, fullurl } = up.json().data as { url: string; fullurl: string }
     expect((await call(app, 'changeUserInfo', { avatar: url }, token)).code).toBe(1)
-    expect((await call(app, 'reqUserInfo', {}, token)).data.avatar).toBe(fullurl)
+    // an avatar is public: its address needs no grant
+    expect((await call(app, 'reqUserInfo', {}, token)).data.avatar).toBe(fullurl.split('?')[0])
   })
 })
 

@@ -3,7 +3,8 @@ import { nowSeconds } from '../db/database'
 import type { Db } from '../db/database'
 import type { User } from '../db/schema'
 import { creditInviteReward } from '../repositories/wallet'
-import { agreements, avatarAvailable, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
+import { agreements, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
+import { takeAsAvatar } from '../repositories/uploads'
 import { loginSucceeded, startLoginAttempt, userRecord } from '../services/accounts'
 import { balanceCents } from '../repositories/ledger'
 import { yuan } from '../domain/money'
@@ -154,9 +155,8 @@ const routes: FastifyPluginAsync = async (app) => {
     if (hasAvatar && hasNickname) throw new Fail('每次只能修改一项资料')
     if (hasAvatar) {
       const avatar = str(f, 'avatar', { max: 255, label: '头像' })
-      // a picture that is already another account's avatar is theirs
-      if (!(await avatarAvailable(db, user.id, avatar))) throw new Fail('头像图片不存在，请重新上传')
-      await updateUser(db, user.id, { avatar })
+      // only a picture this account uploaded itself, and that is nobody else's avatar
+      if (!(await takeAsAvatar(db, user.id, avatar))) throw new Fail('头像图片不存在或不是您本人上传的，请重新上传')
     } else {
       const nickname = str(f, 'nickname', { max: 16, plain: true, label: '昵称' })
       await updateUser(db, user.id, { nickname })

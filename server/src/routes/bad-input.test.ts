@@ -121,7 +121,9 @@ describe('the valid fields of each case', () => {
     const fields: Record<string, string> = { ...c.base }
     if ('code' in fields) fields.code = await smsCodeFor(fresh, fields.mobile)
     if ('avatar' in fields) {
-      const up = await fresh.inject({ method: 'POST', url: '/api/common/upload', ...multipart([{ field: 'file', filename: 'a.png', data: PNG_1X1 }]) })
+      // an avatar must be the customer's own upload
+      const body = multipart([{ field: 'file', filename: 'a.png', data: PNG_1X1 }])
+      const up = await fresh.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${tok}` } })
       fields.avatar = (up.json() as { data: { url: string } }).data.url
     }
     if (c.token && 'id' in fields && c.op !== 'reqStorePhysical') fields.id = String((await call(fresh, 'addAddress', ADDRESS, tok)).data.id)

@@ -81,7 +81,7 @@ describe('technician application', () => {
       work_image: f.work_image,
       life_images: [f.life_images],
     })
-    expect(got.voc_images[1].endsWith(got.paths.voc_images[1])).toBe(true)
+    expect(new URL(got.voc_images[1]).pathname).toBe(got.paths.voc_images[1])
   })
 
   it('refuses a second application while one is under review, and after approval', async () => {

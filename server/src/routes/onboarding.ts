@@ -9,6 +9,7 @@ import { Fail } from '../lib/errors'
 import { fieldsOf, int, list, num, oneOf, str, textLength, type Fields } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { fullUrl } from '../lib/urls'
+import { APP_GRANT_SECONDS, grantKeyOf, withGrant } from '../lib/grants'
 import {
   applicationIdByAccount,
   applicationOf,
@@ -52,11 +53,15 @@ const NO_APPLICATION: Application = {
   paths: { idcard_pos_image: '', idcard_other_image: '', idcard_manual_image: '', voc_images: [], work_image: '', life_images: [] },
 }
 
-/** The stored application as its owner reads it: photos as display addresses, and their upload paths. */
-export function applicationReply(req: FastifyRequest, row: ApplicationRow | undefined): Application {
+/**
+ * The stored application as its owner reads it: photos as display addresses, and their upload
+ * paths. The photos stay private, so each address carries a short-lived grant (`grantKey`).
+ */
+export function applicationReply(req: FastifyRequest, row: ApplicationRow | undefined, grantKey: Buffer): Application {
   if (!row) return NO_APPLICATION
   const p = photosOf(row)
-  const show = (paths: string[]) => paths.map((path) => fullUrl(req, path))
+  const expires = nowSeconds() + APP_GRANT_SECONDS
+  const show = (paths: string[]) => paths.map((path) => withGrant(grantKey, fullUrl(req, path), path, expires))
   return {
     status: row.status,
     verify_memo: row.verify_memo,
@@ -132,7 +137,7 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db } = app
   const operation = operationRoutes(app)
 
-  operation('checkTechnician', async ({ req, user }) => ok(applicationReply(req, await applicationOf(db, user.id))))
+  operation('checkTechnician', async ({ req, user }) => ok(applicationReply(req, await applicationOf(db, user.id), await grantKeyOf(db))))
 
   operation('enterTechnician', async ({ user, fields }) => {
     const refusal = submissionRefusal((await applicationOf(db, user.id))?.status)

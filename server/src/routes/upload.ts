@@ -5,13 +5,14 @@ import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
 import { fullUrl } from '../lib/urls'
 import { optionalUser } from '../lib/login'
-import { recordUploadOwner } from '../repositories/applications'
+import { APP_GRANT_SECONDS, grantKeyOf, withGrant } from '../lib/grants'
 import { recordUpload } from '../repositories/uploads'
 import { imageKind, imageSize, removeOrphanUploads, storeImage } from '../services/uploads'
 import { takeAllowance } from '../services/limits'
 
 // One picture in the multipart field "file". No login is needed; when one comes with it the
-// upload is noted as that account's, so an application can only name its own pictures.
+// upload is noted as that account's (so an application or an avatar can only name its own
+// pictures) and is private: its `fullurl` carries a short-lived grant, its `url` stays the path.
 const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   // registered here, not app-wide: the plugin hooks every request of its scope
@@ -56,14 +57,19 @@ const routes: FastifyPluginAsync = async (app) => {
     const size = imageSize(bytes, kind)
     if (!size) throw new Fail('图片已损坏，请重新选择')
     if (size.width * size.height > config.limits.imageMaxPixels) throw new Fail(`图片尺寸过大，请选择不超过${Math.round(config.limits.imageMaxPixels / 10_000)}万像素的图片`)
-    // counted once the picture is known good, so a refused file costs the client nothing
-    await db.transaction().execute((trx) =>
-      takeAllowance(trx, [{ kind: 'upload:client', subject: req.ip, max: config.limits.uploadsPerClientHour, windowSeconds: 3600, message: '上传过于频繁，请稍后再试' }], nowSeconds()),
-    )
+    // counted once the picture is known good, so a refused file costs the client nothing; without
+    // a login the budget is much smaller, with one it is per customer as well as per address
+    const { limits } = config
+    const now = nowSeconds()
+    const perClient = { kind: 'upload:client', subject: req.ip, max: limits.uploadsPerClientHour, windowSeconds: 3600, message: '上传过于频繁，请稍后再试' }
+    const rules = owner
+      ? [perClient, { kind: 'upload:customer', subject: String(owner.id), max: limits.uploadsPerCustomerHour, windowSeconds: 3600, message: '上传过于频繁，请稍后再试' }]
+      : [perClient, { kind: 'upload:anon', subject: req.ip, max: limits.uploadsAnonPerClientHour, windowSeconds: 3600, message: '未登录时上传过于频繁，请登录后再试' }]
+    await db.transaction().execute((trx) => takeAllowance(trx, rules, now))
     const path = await storeImage(config.uploadDir, bytes, kind)
-    await recordUpload(db, path, kind.mime, bytes.length, nowSeconds())
-    if (owner) await recordUploadOwner(db, path, owner.id)
-    return ok({ url: path, fullurl: fullUrl(req, path) }, '上传成功')
+    await recordUpload(db, path, kind.mime, bytes.length, now, owner?.id)
+    const address = fullUrl(req, path)
+    return ok({ url: path, fullurl: owner ? withGrant(await grantKeyOf(db), address, path, now + APP_GRANT_SECONDS) : address }, '上传成功')
   })
 }
 

@@ -1,0 +1,80 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import { CSP_FILE, originOf, type CspManifest } from '../../../scripts/csp-plugin'
+
+// Headers that protect the customer in the browser, on every reply: a Content-Security-Policy that
+// lets in only our own code and styles (index.html's inline ones by the hashes the build wrote
+// beside it) and the outside hosts the build was configured for; no framing; no type sniffing;
+// no address (a share link's) sent to another host; geolocation for our own pages only; HSTS
+// once the service is reached over HTTPS.
+
+const NONE: CspManifest = { scripts: [], styles: [], connect: [], img: [] }
+
+/** The build's manifest beside index.html; an app built before it (or none) gets our origin alone. */
+export function readCspManifest(staticDir: string): CspManifest {
+  const file = join(resolve(staticDir), CSP_FILE)
+  if (!existsSync(file)) return NONE
+  try {
+    const m = JSON.parse(readFileSync(file, 'utf8')) as Partial<CspManifest>
+    // only hashes and origins pass into the header, whatever the file holds
+    const hashes = (l: unknown) => (Array.isArray(l) ? l.filter((x): x is string => typeof x === 'string' && /^'sha(256|384|512)-[A-Za-z0-9+/]+=*'$/.test(x)) : [])
+    const origins = (l: unknown) => (Array.isArray(l) ? l.filter((x): x is string => typeof x === 'string' && /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?$/.test(x)) : [])
+    return { scripts: hashes(m.scripts), styles: hashes(m.styles), connect: origins(m.connect), img: origins(m.img) }
+  } catch {
+    return NONE
+  }
+}
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  const { config } = app
+  const csp = readCspManifest(config.staticDir)
+  // full picture addresses are built on PUBLIC_URL, which may be another origin than the page's
+  const publicOrigin = config.publicUrl ? originOf(config.publicUrl) : null
+  const self = "'self'"
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: [self],
+        scriptSrc: [self, ...csp.scripts],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: [self, ...csp.styles],
+        // style attributes only (no style sheets): the backend's rich text keeps its formatting
+        // (a picture's width, a coloured line); an attribute cannot run script or match selectors
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: [self, 'data:', 'blob:', ...csp.img, ...(publicOrigin ? [publicOrigin] : [])],
+        connectSrc: [self, ...csp.connect],
+        fontSrc: [self, 'data:'],
+        workerSrc: [self],
+        manifestSrc: [self],
+        objectSrc: ["'none'"],
+        baseUri: [self],
+        formAction: [self],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    noSniff: true,
+    // another host learns nothing of the page a request came from
+    referrerPolicy: { policy: 'same-origin' },
+    // set below, only over HTTPS
+    hsts: false,
+    // the rest of the plugin's set is not asked for here and could break a backend on another origin
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    dnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
+  const httpsPublic = config.publicUrl.startsWith('https://')
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Permissions-Policy', 'geolocation=(self)')
+    // HTTPS: the public address says so, or a trusted proxy in front of us does (X-Forwarded-Proto)
+    if (httpsPublic || req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
+  })
+}
