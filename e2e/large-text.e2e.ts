@@ -57,6 +57,18 @@ const SCREENS: Screen[] = [
   byAddress('service', DETAIL, () => `${DETAIL}?id=1`, '.detail__heading'),
   byAddress('pay', PAY, () => `${PAY}?orderId=${unpaid.orderNo}&pro_name=${encodeURIComponent(JSON.stringify([unpaid.item]))}&CountPrice=${unpaid.total}`, '[data-test="pay-method"]'),
   {
+    name: 'service-picker',
+    path: TECHNICIANS,
+    async open() {
+      await page.goto(stack.baseUrl + TECHNICIANS)
+      await onTop(page, TECHNICIANS)
+      await tap(screen(page, TECHNICIANS).locator('[data-test="tech-card"] .card__book:not([disabled])').first())
+      await screen(page, TECHNICIANS).locator('[data-test="picker-item"]').first().waitFor()
+      // the sheet slides up: measured once it stands still
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    },
+  },
+  {
     name: 'checkout',
     path: CHECKOUT,
     async open() {
