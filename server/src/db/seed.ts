@@ -70,7 +70,7 @@ export async function seedDemo(db: Db, config: AppConfig): Promise<void> {
       const intro =
         item.intro.map((line) => `<p>${line}</p>`).join('') +
         `<p><img src="${pictures[1]}" style="width:100%" alt=""/></p>` +
-        `<h4>服务流程</h4><ol><li>技师上门，沟通身体状况</li><li>${item.minutes}分钟专业服务</li><li>整理用品，给出日常保养建议</li></ol>`
+        `<h3>服务流程</h3><ol><li>技师上门，沟通身体状况</li><li>${item.minutes}分钟专业服务</li><li>整理用品，给出日常保养建议</li></ol>`
       const row = await trx
         .insertInto('service_items')
         .values({
