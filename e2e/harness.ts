@@ -23,6 +23,11 @@ export interface AxeFinding {
 }
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** axe-core in the page, run as the flow's own code: a script tag would be (rightly) refused by the CSP. */
+export async function ensureAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+}
 // a page is looked at once its navigation has settled (transitions, first replies)
 const AXE_SETTLE_MS = 600
 /** The order states' text colours below 4.5:1 on white, taken as they are. */
@@ -41,7 +46,7 @@ function watchAccessibility(page: Page, findings: AxeFinding[], pending: Set<Pro
     if (url.protocol !== 'http:') return
     // evaluated, not added as a script element: the page's policy refuses inline scripts, and
     // the check must neither trip it nor get around it
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+    await ensureAxe(page)
     const found = await page.evaluate(async (stateColours) => {
       type Node = { target: unknown[]; any?: { data?: { fgColor?: string } | null }[] }
       type Result = { violations: { id: string; impact?: string | null; help: string; nodes: Node[] }[] }

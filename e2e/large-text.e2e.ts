@@ -2,10 +2,9 @@
 // normal mode and then in large-text mode, and large text must draw no text over text (or under a
 // button), cut no label that the normal mode shows whole, and break no number or date over two
 // lines; its text meets the enhanced contrast that axe checks. The page itself may be zoomed.
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { ensureAxe } from './harness'
 import { onTop, screen, shot, tap, useStack } from './helpers'
 import { textLayout, type TextLayout } from './layout'
 import { advance, bookOrder, payByBalance, type Booked } from './orders.helpers'
@@ -84,11 +83,9 @@ const SCREENS: Screen[] = [
   },
 ]
 
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
 /** The texts of the page that one of axe's contrast rules finds too faint, with their colours. */
 async function contrastFaults(rule: 'color-contrast' | 'color-contrast-enhanced'): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE })
+  await ensureAxe(page)
   return page.evaluate(async (id) => {
     type Result = { violations: { nodes: { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[] }[] }[] }
     const axe = (window as unknown as { axe: { run: (ctx: Document, o: object) => Promise<Result> } }).axe

@@ -22,8 +22,8 @@ const uploadDir = join(work, 'uploads')
 const RUNS = Number(process.env.RUNS ?? 3)
 // a tap is a few seconds and moves more from run to run than a load: more of them (TAP_RUNS, default 9)
 const TAP_RUNS = Number(process.env.TAP_RUNS ?? 9)
-// ONLY=lighthouse,loads,taps,payment runs some parts of the bench (all by default)
-const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment').split(',').map((s) => s.trim()))
+// ONLY=lighthouse,loads,taps,payment,return runs some parts of the bench (all by default)
+const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment,return').split(',').map((s) => s.trim()))
 const want = (part: string) => ONLY.has(part)
 // LCP_GRAPH=1 prints, for each page's last Lighthouse run, the requests its simulated LCP waits for
 const LCP_GRAPH = !!process.env.LCP_GRAPH
@@ -373,6 +373,61 @@ if (want('payment')) {
 
   const fontFiles = readdirSync(join(appDist, 'assets')).filter((f) => /\.(woff2?|ttf)$/.test(f) || (/\.css$/.test(f) && /@font-face/.test(readFileSync(join(appDist, 'assets', f), 'utf8'))))
   rows.push(['files carrying a font', String(fontFiles.length), '–', ''])
+}
+
+/**
+ * The installed app: the first visit, then a repeat visit once its worker is active (same profile),
+ * then a start with the service stopped. Each run on a service of its own, in a fresh profile.
+ */
+async function returnVisits(): Promise<{ first: { fcp: number; lcp: number }; repeat: { fcp: number; lcp: number }; offline: number; installErrors: string[] }> {
+  const first = { fcp: [] as number[], lcp: [] as number[] }
+  const repeat = { fcp: [] as number[], lcp: [] as number[] }
+  const offline: number[] = []
+  let installErrors: string[] = []
+  const paints = async (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __fcp: number }
+      return { fcp: w.__fcp, lcp: w.__lcp }
+    })
+  for (let i = 0; i < RUNS; i++) {
+    const srv = await buildApp({ dbFile: ':memory:', demo: true, staticDir: appDist, uploadDir, logger: false })
+    const url = await srv.listen({ port: 0, host: '127.0.0.1' })
+    const s = await fresh({ network: true, loggedIn: true })
+    await s.page.goto(url + '/')
+    await s.page.locator('.item-card').first().waitFor({ timeout: 60000 })
+    await s.page.waitForLoadState('networkidle')
+    const a = await paints(s.page)
+    first.fcp.push(a.fcp)
+    first.lcp.push(a.lcp)
+    // the worker comes once the screen is quiet, and has precached everything once it is active
+    await s.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    if (i === 0) {
+      const cdp = await s.page.context().newCDPSession(s.page)
+      installErrors = ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId)
+    }
+    await s.page.goto(url + '/')
+    await s.page.locator('.item-card').first().waitFor({ timeout: 60000 })
+    await s.page.waitForLoadState('networkidle')
+    const b = await paints(s.page)
+    repeat.fcp.push(b.fcp)
+    repeat.lcp.push(b.lcp)
+    await srv.close()
+    const t0 = Date.now()
+    await s.page.goto(url + '/pages/physical/physical')
+    // a clear screen: the page's own title bar and the words that say what is missing
+    await s.page.getByText('网络不可用，请检查网络后重试').first().waitFor({ timeout: 30000 })
+    offline.push(Date.now() - t0)
+    await s.close()
+  }
+  return { first: { fcp: median(first.fcp), lcp: median(first.lcp) }, repeat: { fcp: median(repeat.fcp), lcp: median(repeat.lcp) }, offline: median(offline), installErrors }
+}
+
+if (want('return')) {
+  const r = await returnVisits()
+  rows.push(['FCP home, repeat visit (installed app)', `${r.repeat.fcp.toFixed(0)} ms`, `${r.first.fcp.toFixed(0)} ms (first visit)`, ratio(r.repeat.fcp, r.first.fcp)])
+  rows.push(['LCP home, repeat visit (installed app)', `${r.repeat.lcp.toFixed(0)} ms`, `${r.first.lcp.toFixed(0)} ms (first visit)`, ratio(r.repeat.lcp, r.first.lcp)])
+  rows.push(['service stopped → offline screen clear', `${r.offline.toFixed(0)} ms`, '1000 ms (goal)', ratio(r.offline, 1000)])
+  rows.push(['installability errors (Chromium)', r.installErrors.length ? r.installErrors.join(', ') : 'none', '–', ''])
 }
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...lhRows, ...rows].map((r) => (r[c] ?? '').length)))
