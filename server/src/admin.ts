@@ -8,11 +8,11 @@ import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { Fail } from './lib/http'
 import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
-import { printComplaints } from './admin-complaints'
+import { COMPLAINTS_USAGE, complaintsFromConsole } from './admin-complaints'
 import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
 import { printApplications, reviewFromConsole } from './admin-applications'
-import { ALERTS_USAGE, printAlerts } from './admin-alerts'
+import { ALERTS_USAGE, alertsFromConsole } from './admin-alerts'
 
 const STATUS_TEXT: Record<number, string> = {
   10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
@@ -24,11 +24,11 @@ export const USAGE = [
   '  orders                          最近20个订单',
   '  advance <订单号> [进度1-5]        推进技师服务进度（不写进度则进到下一步；4 为服务中，5 为已完成）',
   '  refund <订单号> approve|reject    处理退款申请（approve 退款成功并退回款项，reject 退款失败）',
-  '  complaints                      最近50条投诉举报',
-  '  applications                    技师申请（审核中的在前，身份证号只显示首尾四位）',
+  ...COMPLAINTS_USAGE,
+  '  applications [all] [页码]         审核中的技师申请（all：全部，审核中的在前；身份证号只显示首尾四位），每页50条',
   '  review <申请编号> approve|reject "<意见>"  审核技师申请（拒绝时须写明原因，申请人可看到）',
   ...WALLET_USAGE,
-  ALERTS_USAGE,
+  ...ALERTS_USAGE,
   BACKUP_USAGE,
   '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
 ].join('\n')
@@ -61,8 +61,11 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         print(describe(await settleRefund(db, orderNo, arg === 'approve', now)))
         return 0
       }
-      case 'complaints':
-        return printComplaints(db, print)
+      case 'complaints': {
+        const done = await complaintsFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
       case 'backup': {
         // the online backup copies a SQLite file; a PostgreSQL database is backed up with its own tools
         if (isPostgres(db)) {
@@ -75,17 +78,26 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       }
       case 'audit':
         return printAudit(db, print)
-      case 'withdrawals':
-        return printWithdrawals(db, orderNo === 'all', print)
+      case 'withdrawals': {
+        const done = await printWithdrawals(db, args, print)
+        if (done !== null) return done
+        break
+      }
       case 'withdraw': {
         const done = await settleFromConsole(db, args, print, now)
         if (done !== null) return done
         break
       }
-      case 'alerts':
-        return printAlerts(db, print)
-      case 'applications':
-        return printApplications(db, print)
+      case 'alerts': {
+        const done = await alertsFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
+      case 'applications': {
+        const done = await printApplications(db, args, print)
+        if (done !== null) return done
+        break
+      }
       case 'review': {
         const done = await reviewFromConsole(db, args, print, now)
         if (done !== null) return done

@@ -121,14 +121,29 @@ export async function withdrawableOf(db: Db, userId: number): Promise<number> {
   return withdrawableCents({ balanceCents: balance, rewardCents: rewards, withdrawnCents: taken - back })
 }
 
+export interface WithdrawLimits {
+  /** smallest amount, cents */
+  minCents: number
+  /** requests under review one customer may have */
+  pendingMax: number
+}
+
 /**
  * A withdrawal request: checked against what may be withdrawn inside the transaction
  * that takes the amount from the balance, so requests racing each other never take more.
  */
-export async function requestWithdraw(db: Db, userId: number, req: WithdrawRequest, now: number): Promise<WithdrawalRow> {
+export async function requestWithdraw(db: Db, userId: number, req: WithdrawRequest, limits: WithdrawLimits, now: number): Promise<WithdrawalRow> {
   return db.transaction().execute(async (trx) => {
-    const checked = checkWithdraw(req, await withdrawableOf(trx, userId), await withdrawFeePercent(trx))
+    const checked = checkWithdraw(req, await withdrawableOf(trx, userId), await withdrawFeePercent(trx), limits.minCents)
     if (typeof checked === 'string') throw new Fail(checked)
+    // counted in the transaction that adds one, so parallel requests cannot all pass it
+    const pending = await walletDb(trx)
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', WITHDRAW_STATE.review)
+      .executeTakeFirstOrThrow()
+    if (Number(pending.n) >= limits.pendingMax) throw new Fail(`您已有${limits.pendingMax}笔提现正在审核，请等审核完成后再申请`)
     const row = await walletDb(trx)
       .insertInto('withdrawals')
       .values({
@@ -157,11 +172,25 @@ export async function withdrawalsPage(db: Db, userId: number, page: number, page
   return { rows, total: Number(n) }
 }
 
-/** Requests for the operator: those under review, or the latest of every state. */
-export async function withdrawalsForReview(db: Db, onlyPending: boolean): Promise<(WithdrawalRow & { mobile: string })[]> {
-  let q = walletDb(db).selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id').selectAll('withdrawals').select('users.mobile')
-  if (onlyPending) q = q.where('withdrawals.status', '=', WITHDRAW_STATE.review)
-  return q.orderBy('withdrawals.id', 'desc').limit(50).execute()
+/** A page of requests for the operator: those under review first, newest first; only those under review unless `all`. With the total. */
+export async function withdrawalsForOperator(
+  db: Db,
+  q: { all: boolean; offset: number; limit: number },
+): Promise<{ rows: (WithdrawalRow & { mobile: string })[]; total: number }> {
+  let count = walletDb(db).selectFrom('withdrawals')
+  if (!q.all) count = count.where('withdrawals.status', '=', WITHDRAW_STATE.review)
+  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let rows = walletDb(db).selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id').selectAll('withdrawals').select('users.mobile')
+  if (!q.all) rows = rows.where('withdrawals.status', '=', WITHDRAW_STATE.review)
+  return {
+    rows: await rows
+      .orderBy((eb) => eb.case().when('withdrawals.status', '=', WITHDRAW_STATE.review).then(0).else(1).end())
+      .orderBy('withdrawals.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+    total: Number(n),
+  }
 }
 
 export const REMARK_MAX = 200

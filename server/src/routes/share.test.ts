@@ -108,15 +108,16 @@ describe('a share link', () => {
     expect(await app.db.selectFrom('share_links').selectAll().execute()).toEqual([])
   })
 
-  it('can be withdrawn only by the customer of the order, and withdrawing withdraws every link of it', async () => {
+  it('can be withdrawn only by the customer of the order, and a new link withdraws the one before', async () => {
     const orderNo = await paidOrder()
     const first = (await share(orderNo)).data.share
-    const second = (await share(orderNo)).data.share
-    expect(await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.otherToken)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await view(orderNo, first)).code).toBe(1)
+    const second = (await share(orderNo)).data.share
+    expect((await view(orderNo, first)).msg).toBe(LINK_GONE)
+    expect(await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.otherToken)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await view(orderNo, second)).code).toBe(1)
 
     expect((await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.token)).code).toBe(1)
-    expect((await view(orderNo, first)).msg).toBe(LINK_GONE)
     expect((await view(orderNo, second)).msg).toBe(LINK_GONE)
     expect((await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.token)).msg).toBe('没有可撤回的分享链接')
   })
@@ -153,7 +154,7 @@ describe('the emergency call', () => {
       expect(lines[0]).toContain('花园路')
     } else {
       expect(r).toMatchObject({ code: 0, msg: '技师到达后或服务中才能紧急求助' })
-      expect(await alerts()).toEqual(['还没有紧急求助'])
+      expect(await alerts()).toEqual(['没有待处理的紧急求助'])
     }
   })
 
@@ -163,7 +164,7 @@ describe('the emergency call', () => {
     const others = await paidOrder(w.otherToken, { service_time: tomorrowAt('18:00').text })
     await advance(others, 3)
     expect(await call(app, 'reqEmergency', { order_no: others }, w.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await alerts()).toEqual(['还没有紧急求助'])
+    expect(await alerts()).toEqual(['没有待处理的紧急求助'])
   })
 })
 

@@ -192,9 +192,9 @@ describe('withdrawals', () => {
   })
 
   it('never lets 20 parallel requests take more than may be withdrawn', async () => {
-    const results = await Promise.all(Array.from({ length: 20 }, () => call(app, 'reqWithdraw', { ...form, money: '7' }, w.token)))
-    expect(results.filter((r) => r.code === 1)).toHaveLength(4)
-    expect((await call(app, 'getWithdrawInfo', {}, w.token)).data.money).toBe('2.00')
+    const results = await Promise.all(Array.from({ length: 20 }, () => call(app, 'reqWithdraw', { ...form, money: '11' }, w.token)))
+    expect(results.filter((r) => r.code === 1)).toHaveLength(2)
+    expect((await call(app, 'getWithdrawInfo', {}, w.token)).data.money).toBe('8.00')
   })
 })
 

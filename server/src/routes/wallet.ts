@@ -151,7 +151,9 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('reqWithdraw', async ({ fields: f, user }) => {
     const text = (name: string, label: string) => str(f, name, { optional: true, max: 64, plain: true, label }) ?? ''
-    const row = await requestWithdraw(db, user.id, { money: text('money', '提现金额'), account: text('account', '支付宝账号'), name: text('name', '收款人姓名') }, nowSeconds())
+    const { withdrawMinCents: minCents, withdrawPendingMax: pendingMax } = app.config.limits
+    const asked = { money: text('money', '提现金额'), account: text('account', '支付宝账号'), name: text('name', '收款人姓名') }
+    const row = await requestWithdraw(db, user.id, asked, { minCents, pendingMax }, nowSeconds())
     return ok({ id: row.id }, '提交成功，请等待审核')
   })
 
