@@ -53,7 +53,7 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         const current = await orderByNo(db, orderNo)
         if (!current) throw new Fail('订单不存在')
         const to = arg === undefined ? current.service_status + 1 : /^\d$/.test(arg) ? Number(arg) : NaN
-        print(describe(await advanceOrder(db, orderNo, to, now)))
+        print(describe(await advanceOrder(db, orderNo, to, now, loadConfig().limits.inviteRewardsPerDay)))
         return 0
       }
       case 'refund': {
