@@ -1,7 +1,7 @@
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
-import { listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 import { acknowledgeAlert, ALERT_OPEN, alertsForOperator, type AlertLine } from './repositories/share'
 
 export const ALERTS_USAGE = [
@@ -32,7 +32,10 @@ export async function alertsFromConsole(db: Db, args: readonly string[], print: 
   const a = listArgs(args.slice(1))
   if (!a) return null
   const { rows, total } = await alertsForOperator(db, pageWindow(a))
-  if (rows.length === 0) print(total > 0 ? '这一页没有紧急求助' : a.all ? '还没有紧急求助' : '没有待处理的紧急求助')
+  if (rows.length === 0) {
+    const everything = async () => (await alertsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有紧急求助', nonePending: '没有待处理的紧急求助', pastEnd: '这一页没有紧急求助' }))
+  }
   for (const r of rows) print(describe(r))
   const more = moreLine('alerts', a, rows.length, total)
   if (more) print(more)

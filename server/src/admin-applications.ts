@@ -3,7 +3,7 @@ import { minuteText } from './domain/clock'
 import { maskIdNumber, STATE_TEXT } from './domain/applications'
 import { Fail } from './lib/errors'
 import { applicationsForOperator, reviewApplication } from './repositories/applications'
-import { listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
 /**
  * `npm run admin -- applications [all] [page]`: those under review (all: every state, those under
@@ -13,7 +13,10 @@ export async function printApplications(db: Db, args: readonly string[], print: 
   const a = listArgs(args.slice(1))
   if (!a) return null
   const { rows, total } = await applicationsForOperator(db, pageWindow(a))
-  if (rows.length === 0) print(total > 0 ? '这一页没有技师申请' : a.all ? '还没有技师申请' : '没有审核中的技师申请')
+  if (rows.length === 0) {
+    const everything = async () => (await applicationsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有技师申请', nonePending: '没有审核中的技师申请', pastEnd: '这一页没有技师申请' }))
+  }
   for (const r of rows) {
     const memo = r.verify_memo ? `  意见: ${shown(r.verify_memo)}` : ''
     print(

@@ -18,7 +18,7 @@ async function run(): Promise<{ code: number; out: string[] }> {
 
 describe('admin complaints', () => {
   it('says there are none on a fresh database', async () => {
-    expect(await run()).toEqual({ code: 0, out: ['没有待处理的投诉'] })
+    expect(await run()).toEqual({ code: 0, out: ['还没有投诉'] })
   })
 
   it('lists the newest first with the customer, technician, reason and the text on one indented line', async () => {

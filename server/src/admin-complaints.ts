@@ -1,7 +1,7 @@
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
-import { listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 import { closeComplaint, complaintsForOperator, COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
 
 export const COMPLAINTS_USAGE = [
@@ -27,7 +27,10 @@ export async function complaintsFromConsole(db: Db, args: readonly string[], pri
   const a = listArgs(args.slice(1))
   if (!a) return null
   const { rows, total } = await complaintsForOperator(db, pageWindow(a))
-  if (rows.length === 0) print(total > 0 ? '这一页没有投诉' : a.all ? '还没有投诉' : '没有待处理的投诉')
+  if (rows.length === 0) {
+    const everything = async () => (await complaintsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有投诉', nonePending: '没有待处理的投诉', pastEnd: '这一页没有投诉' }))
+  }
   for (const c of rows) {
     print(describe(c))
     print(`    ${shown(c.content)}`)

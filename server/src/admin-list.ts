@@ -31,5 +31,15 @@ export function moreLine(command: string, a: ListArgs, shown: number, total: num
   return `还有 ${rest} 条未显示，下一页：npm run admin -- ${command}${a.all ? ' all' : ''} ${a.page + 1}`
 }
 
+/**
+ * What an empty page says: the page is past the end, nothing is pending, or there is nothing at
+ * all (`everything` counts every state; asked only when nothing is pending).
+ */
+export async function emptyLine(a: ListArgs, total: number, everything: () => Promise<number>, texts: { none: string; nonePending: string; pastEnd: string }): Promise<string> {
+  if (total > 0) return texts.pastEnd
+  if (a.all || (await everything()) === 0) return texts.none
+  return texts.nonePending
+}
+
 /** A customer's text as one line of the terminal (see `printable`). */
 export const shown = (text: string | null | undefined): string => printable(text ?? '')

@@ -4,7 +4,7 @@ import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { auditBalances } from './repositories/ledger'
 import { settleWithdrawal, withdrawalsForOperator } from './repositories/wallet'
-import { listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
 export const WALLET_USAGE = [
   '  audit                           按流水重算每个账户的余额，列出不一致的账户（有不一致时退出码为1）',
@@ -30,7 +30,10 @@ export async function printWithdrawals(db: Db, args: readonly string[], print: (
   const a = listArgs(args.slice(1))
   if (!a) return null
   const { rows, total } = await withdrawalsForOperator(db, pageWindow(a))
-  if (rows.length === 0) print(total > 0 ? '这一页没有提现申请' : a.all ? '还没有提现申请' : '没有待审核的提现申请')
+  if (rows.length === 0) {
+    const everything = async () => (await withdrawalsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有提现申请', nonePending: '没有待审核的提现申请', pastEnd: '这一页没有提现申请' }))
+  }
   for (const w of rows) {
     const remark = w.remark ? `  备注：${shown(w.remark)}` : ''
     print(

@@ -154,7 +154,7 @@ describe('the emergency call', () => {
       expect(lines[0]).toContain('花园路')
     } else {
       expect(r).toMatchObject({ code: 0, msg: '技师到达后或服务中才能紧急求助' })
-      expect(await alerts()).toEqual(['没有待处理的紧急求助'])
+      expect(await alerts()).toEqual(['还没有紧急求助'])
     }
   })
 
@@ -164,7 +164,7 @@ describe('the emergency call', () => {
     const others = await paidOrder(w.otherToken, { service_time: tomorrowAt('18:00').text })
     await advance(others, 3)
     expect(await call(app, 'reqEmergency', { order_no: others }, w.token)).toMatchObject({ code: 0, msg: '订单不存在' })
-    expect(await alerts()).toEqual(['没有待处理的紧急求助'])
+    expect(await alerts()).toEqual(['还没有紧急求助'])
   })
 })
 
