@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import {
+  FINISHED,
   UNPAID,
   advance,
   isLapsed,
@@ -199,7 +200,7 @@ export async function advanceOrder(db: Db, orderNo: string, to: number, now: num
     if (change.service_status === 5) {
       await countServed(trx, order.technician_id)
     }
-    if (change.order_status === 50) await earnInviteReward(trx, order.user_id, now, inviteRewardsPerDay)
+    if (change.order_status === FINISHED) await earnInviteReward(trx, order.user_id, now, inviteRewardsPerDay)
     return (await orderByNo(trx, orderNo)) as OrderRow
   })
 }
