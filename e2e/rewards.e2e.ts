@@ -1,12 +1,13 @@
 // The invitation reward on the rebate screen: a friend's registration shows under "未入账", and
-// moves to "已入账" (and into "总收入") once the friend's first order has finished. And the family
-// safety link: a new "分享行程" withdraws the link shared before.
+// moves to "已入账" (and into "总收入") once the friend's first order has finished. The family
+// safety link: a new "分享行程" withdraws the link shared before. And the withdrawal form's
+// refusals of an amount below the smallest and of a request past those under review.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { moveBalance } from '../server/src/repositories/ledger'
 import { nowSeconds } from '../server/src/db/database'
 import { apiCall, loginToken, smsCode, ZHENGZHOU } from './harness'
-import { ok, onTop, screen, shot, tap, useStack } from './helpers'
+import { ok, onTop, screen, shot, tap, toastShown, useStack } from './helpers'
 import { userInfo } from './member.helpers'
 import { advance, bookOrder, DETAIL, payByBalance } from './orders.helpers'
 
@@ -95,5 +96,29 @@ describe('the family safety link', () => {
     expect(await screen(family, SHARE).textContent()).toContain('该分享链接已失效')
     await family.goto(second)
     await expect.poll(() => screen(family, SHARE).locator('[data-test="technician"]').textContent()).toBe(order.technician)
+  })
+})
+
+describe('the withdrawal form', () => {
+  const WITHDRAW = '/pages/user/getMoney/getMoney'
+
+  it('refuses an amount below 1.00, and a fourth request while three are under review, each with its message', async () => {
+    await page.goto(stack.baseUrl + WITHDRAW)
+    await onTop(page, WITHDRAW)
+    const form = screen(page, WITHDRAW)
+    await form.locator('[data-test="amount"]').fill('0.50')
+    await form.locator('[data-test="account"]').fill('13800138000')
+    await form.locator('[data-test="payee"]').fill('林小姐')
+    await tap(form.getByRole('button', { name: '提交申请' }))
+    await toastShown(page, '单笔提现金额不能少于1.00元')
+
+    for (let i = 0; i < 3; i++) {
+      await ok(apiCall(stack.baseUrl, 'POST', '/api/user/withdraw', { token: stack.token, money: '1', account: '13800138000', name: '林小姐' }, stack.token), 'withdraw')
+    }
+    await form.locator('[data-test="amount"]').fill('1')
+    await tap(form.getByRole('button', { name: '提交申请' }))
+    await toastShown(page, '您已有3笔提现正在审核，请等审核完成后再申请')
+    // what was typed stays for a later try
+    expect(await form.locator('[data-test="payee"]').inputValue()).toBe('林小姐')
   })
 })
