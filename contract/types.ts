@@ -262,7 +262,7 @@ export interface RebateRecord {
   money: string
   describe: string
   time: string
-  /** 1 credited to the balance */
+  /** 1 credited to the balance, 0 waiting (for the invitee's first finished order, or for a later day) */
   status: number
 }
 export interface ServiceContact { servicetel: string; servicecode: string; operate_card?: string }

@@ -1,26 +1,43 @@
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
-import { latestAlerts } from './repositories/share'
+import { Fail } from './lib/errors'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { acknowledgeAlert, ALERT_OPEN, alertsForOperator, type AlertLine } from './repositories/share'
 
-/** How many emergency alerts the operator command lists. */
-export const ALERT_LIST_SIZE = 50
-
-export const ALERTS_USAGE = '  alerts                          紧急求助记录（最新的在前，含联系电话和服务地址，便于回访）'
+export const ALERTS_USAGE = [
+  '  alerts [all] [页码]               待处理的紧急求助（all：全部，待处理的在前；含联系电话和服务地址，便于回访），每页50条',
+  '  alerts ack <求助编号>             标记紧急求助已处理（已回访）',
+]
 
 const STATE = ['未接单', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成']
 
-// one line per field value: customer texts (the address, the name) may hold anything
-const oneLine = (s: string) => s.replace(/[\r\n\t]+/g, ' ')
+function describe(a: AlertLine): string {
+  const state = a.status === ALERT_OPEN ? '待处理' : '已处理'
+  const presses = a.presses > 1 ? `  共按${a.presses}次，最后一次 ${minuteText(a.last_at)}` : ''
+  return (
+    `#${a.id}  ${state}  ${minuteText(a.created_at)}${presses}  订单 ${a.order_no}  ${STATE[a.service_status] ?? a.service_status}  ` +
+    `账号 ${a.mobile}  联系人 ${shown(a.uname)} ${shown(a.tel)}  技师 ${shown(a.technician)}  地址 ${shown(a.serverad)}`
+  )
+}
 
-/** `npm run admin -- alerts`: "紧急求助" presses, newest first, with who to call back and where. */
-export async function printAlerts(db: Db, print: (line: string) => void): Promise<number> {
-  const rows = await latestAlerts(db, ALERT_LIST_SIZE)
-  if (rows.length === 0) print('还没有紧急求助')
-  for (const a of rows) {
-    print(
-      `#${a.id}  ${minuteText(a.created_at)}  订单 ${a.order_no}  ${STATE[a.service_status] ?? a.service_status}  ` +
-        `账号 ${a.mobile}  联系人 ${oneLine(a.uname)} ${oneLine(a.tel)}  技师 ${oneLine(a.technician ?? '')}  地址 ${oneLine(a.serverad)}`,
-    )
+/** `npm run admin -- alerts [all] [page]` and `alerts ack <id>`; null when the arguments are neither. */
+export async function alertsFromConsole(db: Db, args: readonly string[], print: (line: string) => void, now: number): Promise<number | null> {
+  if (args[1] === 'ack') {
+    const idText = args[2]
+    if (args.length !== 3 || !idText) return null
+    if (!/^\d{1,9}$/.test(idText)) throw new Fail('求助编号应为数字')
+    print(describe(await acknowledgeAlert(db, Number(idText), now)))
+    return 0
   }
+  const a = listArgs(args.slice(1))
+  if (!a) return null
+  const { rows, total } = await alertsForOperator(db, pageWindow(a))
+  if (rows.length === 0) {
+    const everything = async () => (await alertsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有紧急求助', nonePending: '没有待处理的紧急求助', pastEnd: '这一页没有紧急求助' }))
+  }
+  for (const r of rows) print(describe(r))
+  const more = moreLine('alerts', a, rows.length, total)
+  if (more) print(more)
   return 0
 }

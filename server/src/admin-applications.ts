@@ -2,16 +2,29 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { maskIdNumber, STATE_TEXT } from './domain/applications'
 import { Fail } from './lib/errors'
-import { listApplications, reviewApplication } from './repositories/applications'
+import { applicationsForOperator, reviewApplication } from './repositories/applications'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
-/** `npm run admin -- applications`: those under review first. The ID number shows masked: the console is a log too. */
-export async function printApplications(db: Db, print: (line: string) => void): Promise<number> {
-  const rows = await listApplications(db)
-  if (rows.length === 0) print('还没有技师申请')
-  for (const a of rows) {
-    const memo = a.verify_memo ? `  意见: ${a.verify_memo}` : ''
-    print(`#${a.id}  ${STATE_TEXT[a.status] ?? a.status}  ${minuteText(a.submitted_at)}  账号 ${a.account}  ${a.realname}  电话 ${a.mobile}  身份证 ${maskIdNumber(a.idcard)}  ${a.city || '未知城市'}${memo}`)
+/**
+ * `npm run admin -- applications [all] [page]`: those under review (all: every state, those under
+ * review first). The ID number shows masked: the console is a log too. Null when the arguments are no listing.
+ */
+export async function printApplications(db: Db, args: readonly string[], print: (line: string) => void): Promise<number | null> {
+  const a = listArgs(args.slice(1))
+  if (!a) return null
+  const { rows, total } = await applicationsForOperator(db, pageWindow(a))
+  if (rows.length === 0) {
+    const everything = async () => (await applicationsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有技师申请', nonePending: '没有审核中的技师申请', pastEnd: '这一页没有技师申请' }))
   }
+  for (const r of rows) {
+    const memo = r.verify_memo ? `  意见: ${shown(r.verify_memo)}` : ''
+    print(
+      `#${r.id}  ${STATE_TEXT[r.status] ?? r.status}  ${minuteText(r.submitted_at)}  账号 ${r.account}  ${shown(r.realname)}  电话 ${shown(r.mobile)}  身份证 ${shown(maskIdNumber(r.idcard))}  ${shown(r.city) || '未知城市'}${memo}`,
+    )
+  }
+  const more = moreLine('applications', a, rows.length, total, 'p')
+  if (more) print(more)
   return 0
 }
 
@@ -22,6 +35,6 @@ export async function reviewFromConsole(db: Db, args: readonly string[], print: 
   if (!/^\d{1,9}$/.test(idText)) throw new Fail('申请编号应为数字')
   if ([...remark].length > 200) throw new Fail('审核意见不能超过200个字')
   const row = await reviewApplication(db, Number(idText), decision, remark, now)
-  print(`#${row.id}  ${STATE_TEXT[row.status]}${row.verify_memo ? `  意见: ${row.verify_memo}` : ''}`)
+  print(`#${row.id}  ${STATE_TEXT[row.status]}${row.verify_memo ? `  意见: ${shown(row.verify_memo)}` : ''}`)
   return 0
 }

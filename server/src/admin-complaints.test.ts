@@ -21,16 +21,17 @@ describe('admin complaints', () => {
     expect(await run()).toEqual({ code: 0, out: ['还没有投诉'] })
   })
 
-  it('lists the newest first with the customer, technician, reason and every line of the text indented', async () => {
+  it('lists the newest first with the customer, technician, reason and the text on one indented line', async () => {
     await login(app)
     const user = await app.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     await insertComplaint(app.db, { userId: user.id, technicianId: 2, nickname: '李静', reason: '7.偷盗', content: '早的', createdAt: 1_000 })
     await insertComplaint(app.db, { userId: user.id, technicianId: 1, nickname: '张雅婷', reason: '3.向客户索要消费', content: '第一行\n#99  伪造的一条', createdAt: 2_000 })
     const { code, out } = await run()
     expect(code).toBe(0)
-    expect(out[0]).toMatch(/^#2 .*13800138000.*张雅婷（编号 1）.*3\.向客户索要消费$/)
-    expect(out.slice(1, 3)).toEqual(['    第一行', '    #99  伪造的一条'])
-    expect(out[3]).toMatch(/^#1 .*李静.*7\.偷盗$/)
-    expect(out[4]).toBe('    早的')
+    expect(out[0]).toMatch(/^#2 {2}待处理 .*13800138000.*张雅婷（编号 1）.*3\.向客户索要消费$/)
+    expect(out[1]).toBe('    第一行\\n#99  伪造的一条')
+    expect(out[2]).toMatch(/^#1 {2}待处理 .*李静.*7\.偷盗$/)
+    expect(out[3]).toBe('    早的')
+    expect(out).toHaveLength(4)
   })
 })

@@ -1,18 +1,41 @@
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
-import { latestComplaints } from './repositories/complaints'
+import { Fail } from './lib/errors'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { closeComplaint, complaintsForOperator, COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
 
-/** How many complaints the operator command lists. */
-export const COMPLAINT_LIST_SIZE = 50
+export const COMPLAINTS_USAGE = [
+  '  complaints [all] [页码]           待处理的投诉举报（all：全部，待处理的在前），每页50条',
+  '  complaints close <投诉编号>       标记投诉已处理',
+]
 
-/** `npm run admin -- complaints`: the newest complaints, one block each, newest first. */
-export async function printComplaints(db: Db, print: (line: string) => void): Promise<number> {
-  const rows = await latestComplaints(db, COMPLAINT_LIST_SIZE)
-  if (rows.length === 0) print('还没有投诉')
-  for (const c of rows) {
-    print(`#${c.id}  ${minuteText(c.created_at)}  用户 ${c.mobile}  投诉技师 ${c.nickname}（编号 ${c.technician_id}）  ${c.reason}`)
-    // the text is the customer's: indent every line so it cannot pass for another record
-    for (const line of c.content.split(/\r?\n/)) print(`    ${line}`)
+const stateOf = (c: ComplaintListing) => (c.status === COMPLAINT_OPEN ? '待处理' : `已处理 ${minuteText(c.handled_at ?? 0)}`)
+
+// customer texts are printed escaped: a line break in them cannot start a line that passes for a record
+const describe = (c: ComplaintListing) =>
+  `#${c.id}  ${stateOf(c)}  ${minuteText(c.created_at)}  用户 ${c.mobile}  投诉技师 ${shown(c.nickname)}（编号 ${c.technician_id}）  ${shown(c.reason)}`
+
+/** `npm run admin -- complaints [all] [page]` and `complaints close <id>`; null when the arguments are neither. */
+export async function complaintsFromConsole(db: Db, args: readonly string[], print: (line: string) => void, now: number): Promise<number | null> {
+  if (args[1] === 'close') {
+    const idText = args[2]
+    if (args.length !== 3 || !idText) return null
+    if (!/^\d{1,9}$/.test(idText)) throw new Fail('投诉编号应为数字')
+    print(describe(await closeComplaint(db, Number(idText), now)))
+    return 0
   }
+  const a = listArgs(args.slice(1))
+  if (!a) return null
+  const { rows, total } = await complaintsForOperator(db, pageWindow(a))
+  if (rows.length === 0) {
+    const everything = async () => (await complaintsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有投诉', nonePending: '没有待处理的投诉', pastEnd: '这一页没有投诉' }))
+  }
+  for (const c of rows) {
+    print(describe(c))
+    print(`    ${shown(c.content)}`)
+  }
+  const more = moreLine('complaints', a, rows.length, total)
+  if (more) print(more)
   return 0
 }

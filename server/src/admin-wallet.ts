@@ -3,11 +3,12 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { auditBalances } from './repositories/ledger'
-import { settleWithdrawal, withdrawalsForReview } from './repositories/wallet'
+import { settleWithdrawal, withdrawalsForOperator } from './repositories/wallet'
+import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
 export const WALLET_USAGE = [
   '  audit                           按流水重算每个账户的余额，列出不一致的账户（有不一致时退出码为1）',
-  '  withdrawals [all]               待审核的提现申请（all：最近50条，含已处理）',
+  '  withdrawals [all] [页码]          待审核的提现申请（all：全部，待审核的在前），每页50条',
   '  withdraw <申请编号> approve|refuse ["<备注>"]  处理提现申请（refuse 须写明原因，金额退回余额，用户可看到备注）',
 ]
 
@@ -24,15 +25,23 @@ export async function printAudit(db: Db, print: (line: string) => void): Promise
   return 1
 }
 
-export async function printWithdrawals(db: Db, all: boolean, print: (line: string) => void): Promise<number> {
-  const rows = await withdrawalsForReview(db, !all)
-  if (rows.length === 0) print(all ? '还没有提现申请' : '没有待审核的提现申请')
+/** `withdrawals [all] [page]`: requests under review (all: every state, those under review first); null when the arguments are no listing. */
+export async function printWithdrawals(db: Db, args: readonly string[], print: (line: string) => void): Promise<number | null> {
+  const a = listArgs(args.slice(1))
+  if (!a) return null
+  const { rows, total } = await withdrawalsForOperator(db, pageWindow(a))
+  if (rows.length === 0) {
+    const everything = async () => (await withdrawalsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    print(await emptyLine(a, total, everything, { none: '还没有提现申请', nonePending: '没有待审核的提现申请', pastEnd: '这一页没有提现申请' }))
+  }
   for (const w of rows) {
-    const remark = w.remark ? `  备注：${w.remark}` : ''
+    const remark = w.remark ? `  备注：${shown(w.remark)}` : ''
     print(
-      `#${w.id}  ${minuteText(w.created_at)}  用户 ${w.mobile}  ￥${yuan(w.amount_cents)}（手续费 ￥${yuan(w.fee_cents)}，实付 ￥${yuan(w.amount_cents - w.fee_cents)}）  支付宝 ${maskAccount(w.account)} ${w.payee}  ${WITHDRAW_STATE_TEXT[w.status] ?? w.status}${remark}`,
+      `#${w.id}  ${minuteText(w.created_at)}  用户 ${w.mobile}  ￥${yuan(w.amount_cents)}（手续费 ￥${yuan(w.fee_cents)}，实付 ￥${yuan(w.amount_cents - w.fee_cents)}）  支付宝 ${shown(maskAccount(w.account))} ${shown(w.payee)}  ${WITHDRAW_STATE_TEXT[w.status] ?? w.status}${remark}`,
     )
   }
+  const more = moreLine('withdrawals', a, rows.length, total)
+  if (more) print(more)
   return 0
 }
 
@@ -41,6 +50,6 @@ export async function settleFromConsole(db: Db, args: readonly string[], print: 
   const [, idText, result, ...remark] = args
   if (!idText || !/^\d+$/.test(idText) || (result !== 'approve' && result !== 'refuse')) return null
   const row = await settleWithdrawal(db, Number(idText), result === 'approve', remark.join(' '), now)
-  print(`#${row.id}  ${WITHDRAW_STATE_TEXT[row.status]}  ￥${yuan(row.amount_cents)}${row.remark ? `  备注：${row.remark}` : ''}${result === 'refuse' ? '  金额已退回余额' : ''}`)
+  print(`#${row.id}  ${WITHDRAW_STATE_TEXT[row.status]}  ￥${yuan(row.amount_cents)}${row.remark ? `  备注：${shown(row.remark)}` : ''}${result === 'refuse' ? '  金额已退回余额' : ''}`)
   return 0
 }

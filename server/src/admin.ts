@@ -8,12 +8,12 @@ import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { Fail } from './lib/http'
 import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
-import { printComplaints } from './admin-complaints'
+import { COMPLAINTS_USAGE, complaintsFromConsole } from './admin-complaints'
 import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
 import { printApplications, reviewFromConsole } from './admin-applications'
 import { printApplicationPhotos } from './admin-photos'
-import { ALERTS_USAGE, printAlerts } from './admin-alerts'
+import { ALERTS_USAGE, alertsFromConsole } from './admin-alerts'
 
 const STATUS_TEXT: Record<number, string> = {
   10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
@@ -25,12 +25,12 @@ export const USAGE = [
   '  orders                          最近20个订单',
   '  advance <订单号> [进度1-5]        推进技师服务进度（不写进度则进到下一步；4 为服务中，5 为已完成）',
   '  refund <订单号> approve|reject    处理退款申请（approve 退款成功并退回款项，reject 退款失败）',
-  '  complaints                      最近50条投诉举报',
-  '  applications                    技师申请（审核中的在前，身份证号只显示首尾四位）',
+  ...COMPLAINTS_USAGE,
+  '  applications [all] [p页码]        审核中的技师申请（all：全部，审核中的在前；身份证号只显示首尾四位），每页50条，第2页写 p2',
   '  applications <申请编号>           该申请的照片地址（1 小时内有效，可在浏览器打开）',
   '  review <申请编号> approve|reject "<意见>"  审核技师申请（拒绝时须写明原因，申请人可看到）',
   ...WALLET_USAGE,
-  ALERTS_USAGE,
+  ...ALERTS_USAGE,
   BACKUP_USAGE,
   '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
 ].join('\n')
@@ -55,7 +55,7 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         const current = await orderByNo(db, orderNo)
         if (!current) throw new Fail('订单不存在')
         const to = arg === undefined ? current.service_status + 1 : /^\d$/.test(arg) ? Number(arg) : NaN
-        print(describe(await advanceOrder(db, orderNo, to, now)))
+        print(describe(await advanceOrder(db, orderNo, to, now, loadConfig().limits.inviteRewardsPerDay)))
         return 0
       }
       case 'refund': {
@@ -63,8 +63,11 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         print(describe(await settleRefund(db, orderNo, arg === 'approve', now)))
         return 0
       }
-      case 'complaints':
-        return printComplaints(db, print)
+      case 'complaints': {
+        const done = await complaintsFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
       case 'backup': {
         // the online backup copies a SQLite file; a PostgreSQL database is backed up with its own tools
         if (isPostgres(db)) {
@@ -77,18 +80,28 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
       }
       case 'audit':
         return printAudit(db, print)
-      case 'withdrawals':
-        return printWithdrawals(db, orderNo === 'all', print)
+      case 'withdrawals': {
+        const done = await printWithdrawals(db, args, print)
+        if (done !== null) return done
+        break
+      }
       case 'withdraw': {
         const done = await settleFromConsole(db, args, print, now)
         if (done !== null) return done
         break
       }
-      case 'alerts':
-        return printAlerts(db, print)
-      case 'applications':
-        if (orderNo !== undefined && /^\d{1,9}$/.test(orderNo)) return await printApplicationPhotos(db, loadConfig(), Number(orderNo), print, now)
-        return printApplications(db, print)
+      case 'alerts': {
+        const done = await alertsFromConsole(db, args, print, now)
+        if (done !== null) return done
+        break
+      }
+      case 'applications': {
+        // a bare number names one application (its photos); its list pages are written p2, p3, …
+        if (orderNo !== undefined && /^[1-9]\d{0,8}$/.test(orderNo) && args.length === 2) return await printApplicationPhotos(db, loadConfig(), Number(orderNo), print, now)
+        const done = await printApplications(db, args, print)
+        if (done !== null) return done
+        break
+      }
       case 'review': {
         const done = await reviewFromConsole(db, args, print, now)
         if (done !== null) return done

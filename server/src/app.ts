@@ -8,7 +8,7 @@ import { openServiceDatabase } from './db/open'
 import { migrateToLatest } from './db/migrations/index'
 import { seedDemo } from './db/seed'
 import { Fail, NeedLogin } from './lib/http'
-import { parseForm, registerBodyParsers } from './lib/bodies'
+import { answerClientError, drainThenClose, parseForm, registerBodyParsers } from './lib/bodies'
 import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
 import { countRequests, ServiceMetrics } from './lib/metrics'
@@ -95,6 +95,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     http: { headersTimeout: Math.min(config.limits.headersTimeoutMs, config.limits.requestTimeoutMs), connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.limits.requestTimeoutMs / 4))) },
     // query strings parse like form bodies, refusing what is not UTF-8
     routerOptions: { querystringParser: parseForm },
+    // a query or headers over the limit, refused by the parser: the envelope in Chinese, not English
+    clientErrorHandler: answerClientError,
   } as FastifyServerOptions)
 
   const { db, version, close } = await openServiceDatabase(config)
@@ -120,6 +122,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const err = thrown as FastifyError
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
+      if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        // the client may still be sending: read the rest before closing, so the reply reaches it
+        reply.removeHeader('connection')
+        reply.raw.once('finish', () => drainThenClose(req.raw))
+      }
       return reply.status(status).send({ code: 0, msg: messageOf(err), data: null })
     }
     req.log.error({ err }, 'unexpected failure')

@@ -102,7 +102,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     wechatAppId: env.WECHAT_APPID || '',
     wechatAppSecret: env.WECHAT_SECRET || '',
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
-    limits: limitsOf((name, fallback) => intOf(env[name], fallback)),
+    limits: limitsOf((name, fallback) => intOf(env[name], fallback), (name) => env[name]),
     workers: workersOf(env.WORKERS),
     metricsPort: env.METRICS_PORT ? intOf(env.METRICS_PORT, 0) || undefined : undefined,
     metricsHost: env.METRICS_HOST || '127.0.0.1',

@@ -10,6 +10,9 @@ export type ComplaintsTable = {
   reason: string
   content: string
   created_at: number
+  /** 0 open, 1 handled by an operator */
+  status: Generated<number>
+  handled_at: number | null
 }
 
 export type ComplaintTables = {

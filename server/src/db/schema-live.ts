@@ -26,7 +26,14 @@ export interface OrderAlertsTable {
   id: Generated<number>
   order_id: number
   user_id: number
+  /** the first press */
   created_at: number
+  /** presses on the order within the merge window, counted on one alert */
+  presses: Generated<number>
+  last_at: number
+  /** 0 open, 1 acknowledged by an operator */
+  status: Generated<number>
+  handled_at: number | null
 }
 
 export interface LiveTables {

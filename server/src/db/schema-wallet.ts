@@ -42,10 +42,25 @@ export interface WithdrawalsTable {
   settled_at: number | null
 }
 
+/** The reward of an invitation: credited once the invited customer's first order has finished. */
+export interface InviteRewardsTable {
+  id: Generated<number>
+  inviter_id: number
+  invitee_id: number
+  amount_cents: number
+  /** the registration */
+  created_at: number
+  /** when the invitee's first order finished; null while it has not */
+  earned_at: number | null
+  /** when it reached the balance; an earned reward over the day's cap waits for a later day */
+  credited_at: number | null
+}
+
 export interface WalletTables {
   recharge_packages: RechargePackagesTable
   topups: TopupsTable
   withdrawals: WithdrawalsTable
+  invite_rewards: InviteRewardsTable
 }
 
 /** Columns the wallet adds to balance_ledger. */

@@ -18,7 +18,7 @@ export const DEMO_COMPLAINT_REWARD_CENTS = 5_000
 
 /**
  * Wallet demo data, safe to run on every start: the packages once; the demo customer's
- * starting balance and every invitation reward not yet paid written to the ledger, so
+ * starting balance and the seeded team's invitation rewards written to the ledger, so
  * that each seeded balance is what its ledger proves.
  */
 export async function seedWallet(db: Db, config: AppConfig): Promise<void> {
@@ -47,6 +47,9 @@ export async function seedWallet(db: Db, config: AppConfig): Promise<void> {
       .innerJoin('users as inviter', 'inviter.id', 'invitee.inviter_id')
       .leftJoin('balance_ledger', (j) => j.onRef('balance_ledger.ref_id', '=', 'invitee.id').on('balance_ledger.kind', '=', 'invite_reward'))
       .where('balance_ledger.id', 'is', null)
+      // a registration made since rewards wait for a finished order has its reward recorded already
+      .leftJoin('invite_rewards', 'invite_rewards.invitee_id', 'invitee.id')
+      .where('invite_rewards.id', 'is', null)
       .select(['invitee.id as inviteeId', 'inviter.id as inviterId'])
       .execute()
     for (const r of unpaid) await creditInviteReward(trx, r.inviterId, r.inviteeId, now)

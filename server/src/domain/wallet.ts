@@ -1,4 +1,4 @@
-import { centsOfYuan, withdrawFeeCents } from '../../../contract/wallet'
+import { centsOfYuan, withdrawFeeCents, yuanText } from '../../../contract/wallet'
 
 /** What a ledger row records; `ref_id` names the record behind it (top-up, payment, refund, withdrawal, invitee). */
 export type LedgerKind =
@@ -67,10 +67,10 @@ export const ACCOUNT_MAX = 64
 export const PAYEE_MAX = 32
 
 /**
- * Checks a withdrawal in the form's order: amount, account, name, then what may be
- * withdrawn. Returns the refusal text, or the request in cents.
+ * Checks a withdrawal in the form's order: amount (at least `minCents`), account, name, then
+ * what may be withdrawn. Returns the refusal text, or the request in cents.
  */
-export function checkWithdraw(req: WithdrawRequest, availableCents: number, feePercent: string): CheckedWithdraw | string {
+export function checkWithdraw(req: WithdrawRequest, availableCents: number, feePercent: string, minCents = 1): CheckedWithdraw | string {
   const text = req.money.trim()
   if (text === '') return '请输入提现金额'
   if (!/^\d+(\.\d+)?$/.test(text)) return '提现金额格式有误'
@@ -78,6 +78,7 @@ export function checkWithdraw(req: WithdrawRequest, availableCents: number, feeP
   const amountCents = centsOfYuan(text)
   if (amountCents === null) return '提现金额过大'
   if (amountCents <= 0) return '提现金额须大于0'
+  if (amountCents < minCents) return `单笔提现金额不能少于${yuanText(minCents)}元`
   const account = req.account.trim()
   if (account === '') return '请输入支付宝账号'
   if (account.length > ACCOUNT_MAX) return '支付宝账号过长'

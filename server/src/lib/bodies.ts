@@ -1,4 +1,6 @@
 import { isUtf8 } from 'node:buffer'
+import { STATUS_CODES, type IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { Fail } from './errors'
 
@@ -122,4 +124,59 @@ export function registerBodyParsers(app: FastifyInstance): void {
     if (jsonDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) return done(new Fail('请求内容层级过深'), undefined)
     json(req, text, done)
   })
+}
+
+/** Most of a refused body the service still reads (and drops) so that its reply reaches the client. */
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024
+const DRAIN_MAX_MS = 10_000
+
+/**
+ * After the reply to a body over the limit: reads the rest of the body and drops it, then closes
+ * the connection. Closing at once, with the client still sending, resets the connection, and the
+ * client sees a broken pipe instead of the reply; a client sending on past the cap is cut off.
+ */
+export function drainThenClose(req: IncomingMessage): void {
+  const socket = req.socket
+  // an injected request (tests) has no connection to close
+  if (typeof socket?.end !== 'function') return
+  let seen = 0
+  const cut = () => socket.destroy()
+  const timer = setTimeout(cut, DRAIN_MAX_MS)
+  timer.unref()
+  const done = () => {
+    clearTimeout(timer)
+    if (!socket.destroyed) socket.end()
+  }
+  if (req.complete) return done()
+  req.on('data', (chunk: Buffer) => {
+    seen += chunk.length
+    if (seen > DRAIN_MAX_BYTES) {
+      clearTimeout(timer)
+      cut()
+    }
+  })
+  req.once('end', done)
+  req.once('error', cut)
+  req.resume()
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时，请重试'],
+}
+
+/**
+ * The answer to a request the HTTP parser refused before any route saw it (a query or headers
+ * over the limit, a time-out, malformed bytes): the usual envelope in Chinese, then the connection closes.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求格式不正确']
+  const body = JSON.stringify({ code: 0, msg, data: null })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { NOT_UTF8, type FormRecord } from './bodies'
 import { Fail } from './errors'
+import { textFault, textFaultMessage } from './text'
 
 export type FieldValue = string | string[]
 export type Fields = Record<string, FieldValue | undefined>
@@ -78,6 +79,13 @@ const LABELS: Record<string, string> = {
   access_token: '授权凭证',
   openid: '授权用户',
   platform: '平台',
+  reply_tag: '评价标签',
+  voc_images: '资格证书',
+  life_images: '个人生活照片',
+  idcard_pos_image: '身份证正面照',
+  idcard_other_image: '身份证国徽照',
+  idcard_manual_image: '手持身份证照',
+  work_image: '工作形象照',
 }
 
 export function labelOf(name: string): string {
@@ -95,6 +103,8 @@ interface TextOpts extends Common {
   raw?: boolean
   /** a plain text shown to people (names, addresses): no markup characters */
   plain?: boolean
+  /** a text of several lines (complaint, comment, memo, introduction): line breaks pass */
+  multiline?: boolean
 }
 interface NumOpts extends Common {
   min?: number
@@ -116,6 +126,7 @@ export function textLength(s: string): number {
   return n
 }
 
+// passwords are kept as typed, only never with a control character
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
@@ -133,7 +144,13 @@ export function str(fields: Fields, name: string, opts: TextOpts & { optional?: 
     if (opts.optional) return undefined
     throw new Fail(`请填写${label}`)
   }
-  if (CONTROL.test(v)) throw new Fail(`${label}含有不支持的字符`)
+  if (opts.raw) {
+    if (CONTROL.test(v)) throw new Fail(`${label}含有不支持的字符`)
+  } else {
+    // no controls, direction overrides or invisible marks: stored texts print in operators' lists
+    const fault = textFault(v, opts.multiline)
+    if (fault) throw new Fail(textFaultMessage(fault, label))
+  }
   if (opts.plain && /[<>]/.test(v)) throw new Fail(`${label}不能包含 < 或 > 等特殊字符`)
   const len = textLength(v)
   if (opts.min !== undefined && len < opts.min) throw new Fail(`${label}不能少于${opts.min}个字符`)
@@ -242,5 +259,10 @@ export function list(fields: Fields, name: string): string[] {
       out.push(...t.split(','))
     }
   }
-  return out.map((s) => s.trim()).filter((s) => s !== '')
+  const items = out.map((s) => s.trim()).filter((s) => s !== '')
+  for (const item of items) {
+    const fault = textFault(item)
+    if (fault) throw new Fail(textFaultMessage(fault, labelOf(name)))
+  }
+  return items
 }

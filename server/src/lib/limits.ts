@@ -31,6 +31,18 @@ export interface Limits {
   keepAliveTimeoutMs: number
   /** a connection with no traffic at all closes after this, ms (CONNECTION_TIMEOUT_MS) */
   connectionTimeoutMs: number
+  /** complaints one customer may send per day (COMPLAINTS_PER_DAY) */
+  complaintsPerDay: number
+  /** presses of "紧急求助" on one order within this many seconds are one alert (ALERT_MERGE_SECONDS) */
+  alertMergeSeconds: number
+  /** smallest withdrawal, cents (WITHDRAW_MIN_YUAN, in yuan) */
+  withdrawMinCents: number
+  /** withdrawal requests one customer may have under review (WITHDRAW_PENDING_MAX) */
+  withdrawPendingMax: number
+  /** new share links of one order per day (SHARE_LINKS_PER_ORDER_DAY) */
+  shareLinksPerOrderDay: number
+  /** invitation rewards credited to one inviter per day (INVITE_REWARDS_PER_DAY) */
+  inviteRewardsPerDay: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -48,9 +60,15 @@ export const DEFAULT_LIMITS: Limits = {
   headersTimeoutMs: 15_000,
   keepAliveTimeoutMs: 5_000,
   connectionTimeoutMs: 30_000,
+  complaintsPerDay: 5,
+  alertMergeSeconds: 600,
+  withdrawMinCents: 100,
+  withdrawPendingMax: 3,
+  shareLinksPerOrderDay: 10,
+  inviteRewardsPerDay: 10,
 }
 
-const ENV: Record<keyof Limits, string> = {
+const ENV: Record<Exclude<keyof Limits, 'withdrawMinCents'>, string> = {
   loginFailsPerMobile: 'LOGIN_FAILS_PER_MOBILE',
   loginFailsPerClient: 'LOGIN_FAILS_PER_CLIENT',
   loginWindowSeconds: 'LOGIN_WINDOW_SECONDS',
@@ -65,12 +83,22 @@ const ENV: Record<keyof Limits, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   keepAliveTimeoutMs: 'KEEP_ALIVE_TIMEOUT_MS',
   connectionTimeoutMs: 'CONNECTION_TIMEOUT_MS',
+  complaintsPerDay: 'COMPLAINTS_PER_DAY',
+  alertMergeSeconds: 'ALERT_MERGE_SECONDS',
+  withdrawPendingMax: 'WITHDRAW_PENDING_MAX',
+  shareLinksPerOrderDay: 'SHARE_LINKS_PER_ORDER_DAY',
+  inviteRewardsPerDay: 'INVITE_REWARDS_PER_DAY',
 }
 
-/** The limits from settings; `read(name, fallback)` gives a non-negative integer setting. */
-export function limitsOf(read: (name: string, fallback: number) => number): Limits {
+/**
+ * The limits from settings; `read(name, fallback)` gives a non-negative integer setting, `text(name)`
+ * the setting as written (for amounts in yuan).
+ */
+export function limitsOf(read: (name: string, fallback: number) => number, text: (name: string) => string | undefined = () => undefined): Limits {
   const out = { ...DEFAULT_LIMITS }
-  for (const key of Object.keys(ENV) as (keyof Limits)[]) {
+  const minYuan = /^\s*(\d{1,7})(?:\.(\d{1,2}))?\s*$/.exec(text('WITHDRAW_MIN_YUAN') ?? '')
+  if (minYuan) out.withdrawMinCents = Math.max(1, Number(minYuan[1]) * 100 + Number((minYuan[2] ?? '').padEnd(2, '0')))
+  for (const key of Object.keys(ENV) as (keyof typeof ENV)[]) {
     const v = read(ENV[key], DEFAULT_LIMITS[key])
     // zero would switch a limit or a time-out off: keep the default instead
     out[key] = v > 0 ? v : DEFAULT_LIMITS[key]

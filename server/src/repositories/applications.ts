@@ -48,9 +48,12 @@ export interface ApplicationListing {
   verify_memo: string
 }
 
-/** Applications for the operator, those under review first, newest first. */
-export async function listApplications(db: Db, limit = 50): Promise<ApplicationListing[]> {
-  return db
+/** A page of applications for the operator, those under review first, newest first; only those under review unless `all`. With the total. */
+export async function applicationsForOperator(db: Db, q: { all: boolean; offset: number; limit: number }): Promise<{ rows: ApplicationListing[]; total: number }> {
+  let count = db.selectFrom('applications')
+  if (!q.all) count = count.where('applications.status', '=', 1)
+  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let rows = db
     .selectFrom('applications')
     .innerJoin('users', 'users.id', 'applications.user_id')
     .leftJoin('cities', 'cities.id', 'applications.open_area_id')
@@ -68,9 +71,10 @@ export async function listApplications(db: Db, limit = 50): Promise<ApplicationL
     .orderBy((eb) => eb.case().when('applications.status', '=', 1).then(0).else(1).end())
     .orderBy('applications.submitted_at', 'desc')
     .orderBy('applications.id', 'desc')
-    .limit(limit)
-    .execute()
-    .then((rows) => rows.map((r) => ({ ...r, city: r.city ?? '' })))
+    .limit(q.limit)
+    .offset(q.offset)
+  if (!q.all) rows = rows.where('applications.status', '=', 1)
+  return { rows: (await rows.execute()).map((r) => ({ ...r, city: r.city ?? '' })), total: Number(n) }
 }
 
 /** The application of the account with this login number, for the demo review route. */

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database'
+import { dayStart } from '../domain/clock'
+import { Fail } from '../lib/errors'
 
 // Tickets of the event streams, share links and emergency alerts, and the few order columns
 // that live progress reads. Orders are read here with their own narrow queries, so that a poll
@@ -47,8 +49,22 @@ export async function useTicket(db: Db, hash: string, now: number): Promise<numb
   return user ? user.id : null
 }
 
-export async function insertShareLink(db: Db, orderId: number, userId: number, tokenHash: string, now: number): Promise<void> {
-  await db.insertInto('share_links').values({ order_id: orderId, user_id: userId, token_hash: tokenHash, created_at: now, withdrawn_at: null }).execute()
+/**
+ * A new share link of the order: the link open until now is withdrawn (its row stays for the
+ * order's history), so at most one is live; only `perDay` new links per order a local day.
+ */
+export async function issueShareLink(db: Db, orderId: number, userId: number, tokenHash: string, now: number, perDay: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const made = await trx
+      .selectFrom('share_links')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', '=', orderId)
+      .where('created_at', '>=', dayStart(now))
+      .executeTakeFirstOrThrow()
+    if (Number(made.n) >= perDay) throw new Fail(`该订单今天已生成${perDay}次分享链接，请使用最近一次的链接或明天再试`)
+    await withdrawShareLinks(trx, orderId, now)
+    await trx.insertInto('share_links').values({ order_id: orderId, user_id: userId, token_hash: tokenHash, created_at: now, withdrawn_at: null }).execute()
+  })
 }
 
 /** Withdraws every link of the order still open; answers how many were. */
@@ -73,13 +89,54 @@ export async function technicianFace(db: Db, technicianId: number): Promise<{ ni
   return db.selectFrom('technicians').select(['nickname', 'work_image']).where('id', '=', technicianId).executeTakeFirst()
 }
 
-export async function insertAlert(db: Db, orderId: number, userId: number, now: number): Promise<void> {
-  await db.insertInto('order_alerts').values({ order_id: orderId, user_id: userId, created_at: now }).execute()
+export const ALERT_OPEN = 0
+export const ALERT_HANDLED = 1
+
+/**
+ * A press of "紧急求助", never refused: presses on one order within `mergeSeconds` of the last
+ * press of its open alert count on that alert (one line for the operator, with the count and the
+ * time of the last press); otherwise a new alert. Answers the alert and its presses.
+ */
+export async function pressAlert(db: Db, orderId: number, userId: number, now: number, mergeSeconds: number): Promise<{ id: number; presses: number }> {
+  return db.transaction().execute(async (trx) => {
+    const open = await trx
+      .selectFrom('order_alerts')
+      .select(['id', 'presses'])
+      .where('order_id', '=', orderId)
+      .where('status', '=', ALERT_OPEN)
+      .where('last_at', '>=', now - mergeSeconds)
+      .orderBy('last_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (open) {
+      await trx
+        .updateTable('order_alerts')
+        .set((eb) => ({ presses: eb('presses', '+', 1), last_at: now }))
+        .where('id', '=', open.id)
+        .execute()
+      return { id: open.id, presses: open.presses + 1 }
+    }
+    const row = await trx.insertInto('order_alerts').values({ order_id: orderId, user_id: userId, created_at: now, last_at: now }).returning('id').executeTakeFirstOrThrow()
+    return { id: row.id, presses: 1 }
+  })
+}
+
+/** The operator has called back: the alert is acknowledged, once. */
+export async function acknowledgeAlert(db: Db, id: number, now: number): Promise<AlertLine> {
+  const done = await db.updateTable('order_alerts').set({ status: ALERT_HANDLED, handled_at: now }).where('id', '=', id).where('status', '=', ALERT_OPEN).executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) {
+    const exists = await db.selectFrom('order_alerts').select('id').where('id', '=', id).executeTakeFirst()
+    throw new Fail(exists ? '该求助已处理' : '求助记录不存在')
+  }
+  return (await alertsQuery(db).where('a.id', '=', id).executeTakeFirstOrThrow()) as AlertLine
 }
 
 export interface AlertLine {
   id: number
   created_at: number
+  last_at: number
+  presses: number
+  status: number
   order_no: string
   order_status: number
   service_status: number
@@ -90,15 +147,29 @@ export interface AlertLine {
   technician: string | null
 }
 
-/** The latest alerts, newest first, with what the operator needs to call back. */
-export async function latestAlerts(db: Db, limit: number): Promise<AlertLine[]> {
-  return db
+const alertsQuery = (db: Db) =>
+  db
     .selectFrom('order_alerts as a')
     .innerJoin('orders as o', 'o.id', 'a.order_id')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .leftJoin('technicians as t', 't.id', 'o.technician_id')
-    .select(['a.id', 'a.created_at', 'o.order_no', 'o.order_status', 'o.service_status', 'o.uname', 'o.tel', 'o.serverad', 'u.mobile', 't.nickname as technician'])
-    .orderBy('a.id', 'desc')
-    .limit(limit)
-    .execute()
+    .select([
+      'a.id', 'a.created_at', 'a.last_at', 'a.presses', 'a.status',
+      'o.order_no', 'o.order_status', 'o.service_status', 'o.uname', 'o.tel', 'o.serverad', 'u.mobile', 't.nickname as technician',
+    ])
+
+/**
+ * A page of alerts for the operator, with what is needed to call back: the open ones first, the
+ * latest press first within a state; only the open ones unless `all`. With the total.
+ */
+export async function alertsForOperator(db: Db, q: { all: boolean; offset: number; limit: number }): Promise<{ rows: AlertLine[]; total: number }> {
+  let count = db.selectFrom('order_alerts as a')
+  if (!q.all) count = count.where('a.status', '=', ALERT_OPEN)
+  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let rows = alertsQuery(db)
+  if (!q.all) rows = rows.where('a.status', '=', ALERT_OPEN)
+  return {
+    rows: await rows.orderBy('a.status', 'asc').orderBy('a.last_at', 'desc').orderBy('a.id', 'desc').limit(q.limit).offset(q.offset).execute(),
+    total: Number(n),
+  }
 }

@@ -23,7 +23,7 @@ afterEach(async () => {
   await db.destroy()
 })
 
-const withdraw = (money: string) => requestWithdraw(db, userId, { money, account: '13700137000', name: '林小姐' }, now)
+const withdraw = (money: string) => requestWithdraw(db, userId, { money, account: '13700137000', name: '林小姐' }, { minCents: 1, pendingMax: 1000 }, now)
 
 describe('the ledger', () => {
   it('never takes a balance below zero and writes nothing when it refuses', async () => {

@@ -2,6 +2,7 @@ import { WITHDRAWABLE_KINDS, WITHDRAW_STATE } from '../../../contract/wallet'
 import type { Db } from '../db/database'
 import type { TopupRow, WithdrawalRow } from '../db/schema-wallet'
 import { checkWithdraw, isFeePercent, withdrawableCents, type WithdrawRequest } from '../domain/wallet'
+import { dayStart } from '../domain/clock'
 import { Fail } from '../lib/errors'
 import { balanceCents, moveBalance, sumOfKinds, walletDb } from './ledger'
 
@@ -121,14 +122,29 @@ export async function withdrawableOf(db: Db, userId: number): Promise<number> {
   return withdrawableCents({ balanceCents: balance, rewardCents: rewards, withdrawnCents: taken - back })
 }
 
+export interface WithdrawLimits {
+  /** smallest amount, cents */
+  minCents: number
+  /** requests under review one customer may have */
+  pendingMax: number
+}
+
 /**
  * A withdrawal request: checked against what may be withdrawn inside the transaction
  * that takes the amount from the balance, so requests racing each other never take more.
  */
-export async function requestWithdraw(db: Db, userId: number, req: WithdrawRequest, now: number): Promise<WithdrawalRow> {
+export async function requestWithdraw(db: Db, userId: number, req: WithdrawRequest, limits: WithdrawLimits, now: number): Promise<WithdrawalRow> {
   return db.transaction().execute(async (trx) => {
-    const checked = checkWithdraw(req, await withdrawableOf(trx, userId), await withdrawFeePercent(trx))
+    const checked = checkWithdraw(req, await withdrawableOf(trx, userId), await withdrawFeePercent(trx), limits.minCents)
     if (typeof checked === 'string') throw new Fail(checked)
+    // counted in the transaction that adds one, so parallel requests cannot all pass it
+    const pending = await walletDb(trx)
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', WITHDRAW_STATE.review)
+      .executeTakeFirstOrThrow()
+    if (Number(pending.n) >= limits.pendingMax) throw new Fail(`您已有${limits.pendingMax}笔提现正在审核，请等审核完成后再申请`)
     const row = await walletDb(trx)
       .insertInto('withdrawals')
       .values({
@@ -157,11 +173,25 @@ export async function withdrawalsPage(db: Db, userId: number, page: number, page
   return { rows, total: Number(n) }
 }
 
-/** Requests for the operator: those under review, or the latest of every state. */
-export async function withdrawalsForReview(db: Db, onlyPending: boolean): Promise<(WithdrawalRow & { mobile: string })[]> {
-  let q = walletDb(db).selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id').selectAll('withdrawals').select('users.mobile')
-  if (onlyPending) q = q.where('withdrawals.status', '=', WITHDRAW_STATE.review)
-  return q.orderBy('withdrawals.id', 'desc').limit(50).execute()
+/** A page of requests for the operator: those under review first, newest first; only those under review unless `all`. With the total. */
+export async function withdrawalsForOperator(
+  db: Db,
+  q: { all: boolean; offset: number; limit: number },
+): Promise<{ rows: (WithdrawalRow & { mobile: string })[]; total: number }> {
+  let count = walletDb(db).selectFrom('withdrawals')
+  if (!q.all) count = count.where('withdrawals.status', '=', WITHDRAW_STATE.review)
+  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let rows = walletDb(db).selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id').selectAll('withdrawals').select('users.mobile')
+  if (!q.all) rows = rows.where('withdrawals.status', '=', WITHDRAW_STATE.review)
+  return {
+    rows: await rows
+      .orderBy((eb) => eb.case().when('withdrawals.status', '=', WITHDRAW_STATE.review).then(0).else(1).end())
+      .orderBy('withdrawals.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute(),
+    total: Number(n),
+  }
 }
 
 export const REMARK_MAX = 200
@@ -224,36 +254,139 @@ export async function refundsPage(
   return { rows, total: Number(n) }
 }
 
-/** The inviter's reward for a registration with their code, once per new customer. */
+/**
+ * The inviter's reward for a registration with their code, credited at once: only for the demo's
+ * seeded team, whose rewards were credited at registration like every reward before they waited
+ * for a finished order.
+ */
 export async function creditInviteReward(db: Db, inviterId: number, inviteeId: number, now: number): Promise<void> {
   const amount = await inviteRewardCents(db)
   if (amount <= 0 || inviterId === inviteeId) return
+  await walletDb(db).insertInto('invite_rewards').values({ inviter_id: inviterId, invitee_id: inviteeId, amount_cents: amount, created_at: now, earned_at: null, credited_at: now }).execute()
+  await moveBalance(db, { userId: inviterId, kind: 'invite_reward', amountCents: amount, refId: inviteeId, title: await rewardTitle(db, inviteeId), now })
+}
+
+async function rewardTitle(db: Db, inviteeId: number): Promise<string> {
   const invitee = await db.selectFrom('users').select('mobile').where('id', '=', inviteeId).executeTakeFirst()
-  const tail = invitee ? invitee.mobile.slice(-4) : ''
-  await moveBalance(db, { userId: inviterId, kind: 'invite_reward', amountCents: amount, refId: inviteeId, title: `邀请奖励（尾号${tail}）`, now })
+  return `邀请奖励（尾号${invitee ? invitee.mobile.slice(-4) : ''}）`
+}
+
+/**
+ * A registration with the inviter's code: its reward (at today's setting) waits under "未入账"
+ * until the invited customer's first order has finished, so registrations alone earn nothing.
+ */
+export async function recordInviteReward(db: Db, inviterId: number, inviteeId: number, now: number): Promise<void> {
+  if (inviterId === inviteeId) return
+  const amount = await inviteRewardCents(db)
+  await walletDb(db).insertInto('invite_rewards').values({ inviter_id: inviterId, invitee_id: inviteeId, amount_cents: amount, created_at: now, earned_at: null, credited_at: null }).execute()
+}
+
+/**
+ * An order of the customer finished: a reward still waiting for it is earned (once: the first
+ * finished order), and the inviter's earned rewards are credited as far as the day's cap allows.
+ * Runs in the caller's transaction, the one that finishes the order.
+ */
+export async function earnInviteReward(trx: Db, inviteeId: number, now: number, perDay: number): Promise<void> {
+  const earned = await walletDb(trx)
+    .updateTable('invite_rewards')
+    .set({ earned_at: now })
+    .where('invitee_id', '=', inviteeId)
+    .where('earned_at', 'is', null)
+    .where('credited_at', 'is', null)
+    .returning('inviter_id')
+    .executeTakeFirst()
+  if (earned) await creditEarnedRewards(trx, earned.inviter_id, now, perDay)
+}
+
+/**
+ * Credits the inviter's earned rewards, the earliest first, up to `perDay` credited in the local
+ * day of `now`; the rest wait for a later day (the next finished order of an invitee, or the
+ * inviter's next look at the rebate or withdrawal screen, credits them). Each reward is one ledger
+ * row in the same transaction as its credit.
+ */
+export async function creditEarnedRewards(db: Db, inviterId: number, now: number, perDay: number): Promise<number> {
+  const run = async (trx: Db): Promise<number> => {
+    const w = walletDb(trx)
+    const today = await w
+      .selectFrom('invite_rewards')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('inviter_id', '=', inviterId)
+      .where('earned_at', 'is not', null)
+      .where('credited_at', '>=', dayStart(now))
+      .executeTakeFirstOrThrow()
+    const room = perDay - Number(today.n)
+    if (room <= 0) return 0
+    const due = await w
+      .selectFrom('invite_rewards')
+      .select(['id', 'invitee_id', 'amount_cents'])
+      .where('inviter_id', '=', inviterId)
+      .where('earned_at', 'is not', null)
+      .where('credited_at', 'is', null)
+      .orderBy('earned_at')
+      .orderBy('id')
+      .limit(room)
+      .execute()
+    let credited = 0
+    for (const r of due) {
+      const taken = await w.updateTable('invite_rewards').set({ credited_at: now }).where('id', '=', r.id).where('credited_at', 'is', null).executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) continue
+      credited++
+      if (r.amount_cents > 0) {
+        await moveBalance(trx, { userId: inviterId, kind: 'invite_reward', amountCents: r.amount_cents, refId: r.invitee_id, title: await rewardTitle(trx, r.invitee_id), now })
+      }
+    }
+    return credited
+  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
+}
+
+/** Credits what waited for a later day, when there is any: a cheap read first, a write only then. */
+export async function creditWaitingRewards(db: Db, inviterId: number, now: number, perDay: number): Promise<void> {
+  const waiting = await walletDb(db)
+    .selectFrom('invite_rewards')
+    .select('id')
+    .where('inviter_id', '=', inviterId)
+    .where('earned_at', 'is not', null)
+    .where('credited_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst()
+  if (waiting) await creditEarnedRewards(db, inviterId, now, perDay)
 }
 
 export interface RebateEntry {
   id: number
-  title: string
   amount_cents: number
   created_at: number
+  earned_at: number | null
+  credited_at: number | null
   invitee_mobile: string | null
 }
 
-/** The customer's invitation rewards, newest first, with the mobile of whoever registered. */
-export async function rebatesPage(db: Db, userId: number, page: number, pageSize: number): Promise<{ rows: RebateEntry[]; total: number; totalCents: number }> {
-  const base = walletDb(db).selectFrom('balance_ledger').where('balance_ledger.user_id', '=', userId).where('balance_ledger.kind', '=', 'invite_reward')
-  const sums = await base
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('balance_ledger.amount_cents'), eb.val(0)).as('cents')])
+/**
+ * The customer's invitation rewards, newest first, with the mobile of whoever registered: all, only
+ * those waiting (`pending`) or only those credited; `creditedCents` is what was credited in all.
+ */
+export async function rebatesPage(
+  db: Db,
+  userId: number,
+  filter: 'all' | 'pending' | 'credited',
+  page: number,
+  pageSize: number,
+): Promise<{ rows: RebateEntry[]; total: number; creditedCents: number }> {
+  const w = walletDb(db)
+  const mine = w.selectFrom('invite_rewards').where('invite_rewards.inviter_id', '=', userId)
+  const sums = await mine
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('invite_rewards.credited_at', 'is not', null).then(eb.ref('invite_rewards.amount_cents')).else(0).end()), eb.val(0)).as('cents'))
     .executeTakeFirstOrThrow()
-  const rows = await base
-    .leftJoin('users', 'users.id', 'balance_ledger.ref_id')
-    .select(['balance_ledger.id', 'balance_ledger.title', 'balance_ledger.amount_cents', 'balance_ledger.created_at', 'users.mobile as invitee_mobile'])
-    .orderBy('balance_ledger.created_at', 'desc')
-    .orderBy('balance_ledger.id', 'desc')
+  const shown = filter === 'pending' ? mine.where('invite_rewards.credited_at', 'is', null) : filter === 'credited' ? mine.where('invite_rewards.credited_at', 'is not', null) : mine
+  const { n } = await shown.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await shown
+    .leftJoin('users', 'users.id', 'invite_rewards.invitee_id')
+    .select(['invite_rewards.id', 'invite_rewards.amount_cents', 'invite_rewards.created_at', 'invite_rewards.earned_at', 'invite_rewards.credited_at', 'users.mobile as invitee_mobile'])
+    .orderBy((eb) => eb.fn.coalesce('invite_rewards.credited_at', 'invite_rewards.created_at'), 'desc')
+    .orderBy('invite_rewards.id', 'desc')
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute()
-  return { rows, total: Number(sums.n), totalCents: Number(sums.cents) }
+  return { rows, total: Number(n), creditedCents: Number(sums.cents) }
 }

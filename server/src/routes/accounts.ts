@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { nowSeconds } from '../db/database'
 import type { Db } from '../db/database'
 import type { User } from '../db/schema'
-import { creditInviteReward } from '../repositories/wallet'
+import { recordInviteReward } from '../repositories/wallet'
 import { agreements, deleteAccount, insertUser, inviterByCode, issueToken, liveUserByMobile, setPassword, updateUser } from '../repositories/accounts'
 import { takeAsAvatar } from '../repositories/uploads'
 import { loginSucceeded, startLoginAttempt, userRecord } from '../services/accounts'
@@ -122,8 +122,8 @@ const routes: FastifyPluginAsync = async (app) => {
       const inviter = await findInviter(trx)
       if (inviter === undefined) throw new Fail('邀请码不存在')
       const user = await insertUser(trx, { mobile: number, password: pass, inviterId: inviter?.id ?? null }, hash)
-      // the inviter's reward lands with the registration, through the ledger
-      if (inviter) await creditInviteReward(trx, inviter.id, user.id, nowSeconds())
+      // the inviter's reward waits for this customer's first finished order
+      if (inviter) await recordInviteReward(trx, inviter.id, user.id, nowSeconds())
       return user
     })
     return ok(null, '注册成功')

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { COMPLAINT_REASONS } from '../../../contract/complaints'
 import { call, login, makeApp } from '../../test/helpers'
+import type { ComplaintTables } from '../db/schema-complaints'
 import { latestComplaints } from '../repositories/complaints'
 
 let app: FastifyInstance
@@ -11,6 +12,10 @@ beforeAll(async () => {
   token = await login(app)
 })
 afterAll(() => app.close())
+// each case starts with no complaint of today, so the day's limit and the open one do not carry over
+beforeEach(async () => {
+  await app.db.withTables<ComplaintTables>().deleteFrom('complaints').execute()
+})
 
 const good = { tid: 2, nickname: '李静', reason: COMPLAINT_REASONS[2].text, content: '服务结束后索要小费\n还说不给就差评' }
 

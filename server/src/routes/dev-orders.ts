@@ -13,7 +13,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const f = fieldsOf(req)
     const orderNo = str(f, 'order_no', { max: 32, label: '订单号' })
     const to = int(f, 'to', { min: 1, max: 5, label: '进度' })
-    const order = await advanceOrder(app.db, orderNo, to, nowSeconds())
+    const order = await advanceOrder(app.db, orderNo, to, nowSeconds(), app.config.limits.inviteRewardsPerDay)
     return ok({ order_no: order.order_no, order_status: order.order_status, service_status: order.service_status }, '已更新订单进度')
   })
 

@@ -116,7 +116,7 @@ export function parseSubmission(f: Fields): { values: Omit<ApplicationValues, Ph
   const lat = num(f, 'lat', { min: -90, max: 90, label: '所在地址的纬度' })
   const lng = num(f, 'lng', { min: -180, max: 180, label: '所在地址的经度' })
   need('intro_content', '请输入技师简介')
-  const intro = str(f, 'intro_content', { plain: true, label: '技师简介' })
+  const intro = str(f, 'intro_content', { plain: true, multiline: true, label: '技师简介' })
   if (textLength(intro) > INTRO_MAX) throw new Fail(`技师简介不能超过${INTRO_MAX}个字`)
   need('idcard', '请输入身份证号码')
   const idcard = str(f, 'idcard', { label: '身份证号码' })

@@ -80,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const orderNo = orderNoOf(f, 'oid')
     const score = int(f, 'jn_score', { optional: true, label: '评分' })
     if (score === undefined || score < 1 || score > 5) throw new Fail('请选择1到5星的评分')
-    const comment = str(f, 'comment', { optional: true, max: COMMENT_MAX, label: '评价内容' }) ?? ''
+    const comment = str(f, 'comment', { optional: true, max: COMMENT_MAX, multiline: true, label: '评价内容' }) ?? ''
     const tags = list(f, 'reply_tag')
     if (tags.length > 20 || tags.some((t) => t.length > 32)) throw new Fail('评价标签不正确')
     await submitReview(db, user.id, orderNo, score, comment, tags, nowSeconds())
@@ -91,7 +91,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const orderNo = orderNoOf(f, 'oid')
     const title = str(f, 'title', { optional: true, max: 30, label: '退款原因' })
     if (title === undefined) throw new Fail('请选择退款原因')
-    const memo = str(f, 'after_memo', { optional: true, max: AFTER_MEMO_MAX, label: '退款说明' })
+    const memo = str(f, 'after_memo', { optional: true, max: AFTER_MEMO_MAX, multiline: true, label: '退款说明' })
     if (memo === undefined) throw new Fail('请填写退款说明')
     const msg = await requestRefund(db, user.id, orderNo, title, memo, nowSeconds())
     return ok(null, msg)

@@ -48,6 +48,9 @@ describe('the sandbox cashier confirms through the service', () => {
   })
 
   it.each([
+    // nothing else is wrong with these two: the exact amount and a success status
+    ['no sign at all', (t: { tradeNo: string; amount: string }) => ({ out_trade_no: t.tradeNo, total_amount: t.amount, trade_status: 'TRADE_SUCCESS' })],
+    ['an empty sign', (t: { tradeNo: string; amount: string }) => ({ out_trade_no: t.tradeNo, total_amount: t.amount, trade_status: 'TRADE_SUCCESS', sign: '' })],
     ['the sign of the order information the app holds', (t: { tradeNo: string; amount: string; orderSign: string }) => ({ out_trade_no: t.tradeNo, total_amount: t.amount, trade_status: 'TRADE_SUCCESS', sign: t.orderSign })],
     ["a provider's sign over a smaller amount", (t: { tradeNo: string }) => signed({ out_trade_no: t.tradeNo, total_amount: '0.01', trade_status: 'TRADE_SUCCESS' })],
     ["a provider's sign with no amount", (t: { tradeNo: string }) => signed({ out_trade_no: t.tradeNo, trade_status: 'TRADE_SUCCESS' })],

@@ -108,15 +108,16 @@ describe('a share link', () => {
     expect(await app.db.selectFrom('share_links').selectAll().execute()).toEqual([])
   })
 
-  it('can be withdrawn only by the customer of the order, and withdrawing withdraws every link of it', async () => {
+  it('can be withdrawn only by the customer of the order, and a new link withdraws the one before', async () => {
     const orderNo = await paidOrder()
     const first = (await share(orderNo)).data.share
-    const second = (await share(orderNo)).data.share
-    expect(await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.otherToken)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect((await view(orderNo, first)).code).toBe(1)
+    const second = (await share(orderNo)).data.share
+    expect((await view(orderNo, first)).msg).toBe(LINK_GONE)
+    expect(await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.otherToken)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await view(orderNo, second)).code).toBe(1)
 
     expect((await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.token)).code).toBe(1)
-    expect((await view(orderNo, first)).msg).toBe(LINK_GONE)
     expect((await view(orderNo, second)).msg).toBe(LINK_GONE)
     expect((await call(app, 'reqWithdrawShare', { order_no: orderNo }, w.token)).msg).toBe('没有可撤回的分享链接')
   })

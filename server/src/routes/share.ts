@@ -9,7 +9,7 @@ import { fieldsOf, str, type Fields } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { hashToken } from '../lib/tokens'
 import { fullUrl } from '../lib/urls'
-import { insertAlert, insertShareLink, liveOrderOf, sharedOrder, technicianFace, withdrawShareLinks } from '../repositories/share'
+import { issueShareLink, liveOrderOf, pressAlert, sharedOrder, technicianFace, withdrawShareLinks } from '../repositories/share'
 import { progressOf, sendEnd, sharedTripOf, streamChanges, trackStreams } from '../services/live'
 import type { Db } from '../db/database'
 
@@ -46,7 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const now = nowSeconds()
     if (!canShare(progressOf(order, now).order_status)) throw new Fail('只有已支付且未完成的订单可以分享行程')
     const share = randomBytes(32).toString('base64url')
-    await insertShareLink(app.db, order.id, user.id, hashToken(share), now)
+    await issueShareLink(app.db, order.id, user.id, hashToken(share), now, app.config.limits.shareLinksPerOrderDay)
     return ok({ share }, '已生成分享链接')
   })
 
@@ -85,7 +85,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const order = await ownOrder(app.db, user.id, orderNoOf(fields))
     const p = progressOf(order, nowSeconds())
     if (!inVisit(p.order_status, p.service_status)) throw new Fail('技师到达后或服务中才能紧急求助')
-    await insertAlert(app.db, order.id, user.id, nowSeconds())
+    // never refused for its number: repeated presses merge into one alert the operator sees once
+    await pressAlert(app.db, order.id, user.id, nowSeconds(), app.config.limits.alertMergeSeconds)
     return ok(null, '已通知平台，客服将尽快联系您')
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { providerNotify } from '../../test/sandbox'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingWorld, orderFields, type BookingWorld } from '../../test/booking-fixture'
-import { call, login, makeApp, send, smsCodeFor, snapshot } from '../../test/helpers'
+import { call, makeApp, send, snapshot } from '../../test/helpers'
 import { dayText } from '../domain/clock'
 import { auditBalances, balanceCents, moveBalance, walletDb } from '../repositories/ledger'
 
@@ -192,36 +192,9 @@ describe('withdrawals', () => {
   })
 
   it('never lets 20 parallel requests take more than may be withdrawn', async () => {
-    const results = await Promise.all(Array.from({ length: 20 }, () => call(app, 'reqWithdraw', { ...form, money: '7' }, w.token)))
-    expect(results.filter((r) => r.code === 1)).toHaveLength(4)
-    expect((await call(app, 'getWithdrawInfo', {}, w.token)).data.money).toBe('2.00')
-  })
-})
-
-describe('rebate records', () => {
-  it('lists invitation rewards only, with their total; none waits to be credited', async () => {
-    await login(app, '13600136000')
-    const inviteeId = (await app.db.selectFrom('users').select('id').where('mobile', '=', '13600136000').executeTakeFirstOrThrow()).id
-    await moveBalance(app.db, { userId: w.userId, kind: 'invite_reward', amountCents: 1_000, refId: inviteeId, now: Math.floor(Date.now() / 1000) })
-    const all = await call(app, 'getRebateList', { status: '', page: 1, pagesize: 10 }, w.token)
-    expect(all.data.income).toBe('10.00')
-    expect(all.data.list.data).toEqual([expect.objectContaining({ title: '邀请奖励', money: '10.00', describe: '邀请好友136****6000注册成功', status: 1 })])
-    const pending = await call(app, 'getRebateList', { status: '0', page: 1, pagesize: 10 }, w.token)
-    expect(pending.data).toMatchObject({ income: '10.00', list: { data: [] } })
-  })
-})
-
-describe('the invitation reward', () => {
-  it("pays the inviter once when a customer registers with the inviter's code", async () => {
-    const code = (await app.db.selectFrom('users').select('invite_code').where('id', '=', w.userId).executeTakeFirstOrThrow()).invite_code
-    const before = await balanceCents(app.db, w.userId)
-    const sms = await smsCodeFor(app, '13500135000')
-    expect((await call(app, 'reqUserRegister', { mobile: '13500135000', code: sms, spread: code, password: 'secret123' })).code).toBe(1)
-    expect(await balanceCents(app.db, w.userId)).toBe(before + 1_000)
-    expect((await call(app, 'getWithdrawInfo', {}, w.token)).data.money).toBe('10.00')
-    const rebates = await call(app, 'getRebateList', { status: '', page: 1, pagesize: 10 }, w.token)
-    expect(rebates.data.list.data.map((r) => r.describe)).toEqual(['邀请好友135****5000注册成功'])
-    expect(await auditBalances(app.db)).toEqual([])
+    const results = await Promise.all(Array.from({ length: 20 }, () => call(app, 'reqWithdraw', { ...form, money: '11' }, w.token)))
+    expect(results.filter((r) => r.code === 1)).toHaveLength(2)
+    expect((await call(app, 'getWithdrawInfo', {}, w.token)).data.money).toBe('8.00')
   })
 })
 

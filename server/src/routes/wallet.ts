@@ -18,6 +18,8 @@ import {
   withdrawableOf,
   withdrawalsPage,
   withdrawFeePercent,
+  creditWaitingRewards,
+  type RebateEntry,
 } from '../repositories/wallet'
 import { startTopup } from '../services/wallet'
 import { fullUrl } from '../lib/urls'
@@ -48,6 +50,13 @@ function paging(f: Fields): { page: number; size: number } {
 }
 
 const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size))
+
+/** What a rebate record says of its invitee and where the reward stands. */
+function rebateDescription(r: RebateEntry): string {
+  const who = r.invitee_mobile ? maskAccount(r.invitee_mobile) : ''
+  if (r.credited_at !== null) return r.earned_at === null ? `邀请好友${who}注册成功` : `邀请好友${who}首单完成`
+  return r.earned_at === null ? `邀请好友${who}注册成功，好友首单完成后入账` : `好友${who}首单已完成，今日奖励已达上限，次日入账`
+}
 
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
@@ -119,6 +128,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   // `uid` is sent by the app but never chooses whose money is shown: the token does
   operation('getWithdrawInfo', async ({ user }) => {
+    await creditWaitingRewards(db, user.id, nowSeconds(), app.config.limits.inviteRewardsPerDay)
     const [available, fee, content] = await Promise.all([
       withdrawableOf(db, user.id),
       withdrawFeePercent(db),
@@ -151,27 +161,28 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('reqWithdraw', async ({ fields: f, user }) => {
     const text = (name: string, label: string) => str(f, name, { optional: true, max: 64, plain: true, label }) ?? ''
-    const row = await requestWithdraw(db, user.id, { money: text('money', '提现金额'), account: text('account', '支付宝账号'), name: text('name', '收款人姓名') }, nowSeconds())
+    const { withdrawMinCents: minCents, withdrawPendingMax: pendingMax } = app.config.limits
+    const asked = { money: text('money', '提现金额'), account: text('account', '支付宝账号'), name: text('name', '收款人姓名') }
+    const row = await requestWithdraw(db, user.id, asked, { minCents, pendingMax }, nowSeconds())
     return ok({ id: row.id }, '提交成功，请等待审核')
   })
 
   operation('getRebateList', async ({ fields: f, user }) => {
     const status = oneOf(f, 'status', ['', '0', '1'] as const, { optional: true, label: '状态' }) ?? ''
     const { page, size } = paging(f)
-    // rewards are credited the moment the invited customer registers: none waits to be credited
-    const all = await rebatesPage(db, user.id, page, size)
-    const { rows, total } = status === '0' ? { rows: [], total: 0 } : all
-    const income = yuanText(all.totalCents)
+    // rewards over yesterday's cap are credited once a new day has come
+    await creditWaitingRewards(db, user.id, nowSeconds(), app.config.limits.inviteRewardsPerDay)
+    const { rows, total, creditedCents } = await rebatesPage(db, user.id, status === '0' ? 'pending' : status === '1' ? 'credited' : 'all', page, size)
     return ok({
-      income,
+      income: yuanText(creditedCents),
       list: {
         data: rows.map((r) => ({
           id: r.id,
           title: '邀请奖励',
           money: yuanText(r.amount_cents),
-          describe: r.invitee_mobile ? `邀请好友${maskAccount(r.invitee_mobile)}注册成功` : r.title,
-          time: secondText(r.created_at),
-          status: 1,
+          describe: rebateDescription(r),
+          time: secondText(r.credited_at ?? r.created_at),
+          status: r.credited_at === null ? 0 : 1,
         })),
         last_page: lastPage(total, size),
         total,

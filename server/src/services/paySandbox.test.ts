@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alipayOrderInfo, canonical, hmac, signMatches, wxpayOrderInfo, type SandboxTrade } from './paySandbox'
+import { alipayOrderInfo, canonical, hmac, noticeSign, noticeSigned, signMatches, wxpayOrderInfo, type SandboxTrade } from './paySandbox'
 
 const trade: SandboxTrade = {
   tradeNo: '202612231010001234',
@@ -55,5 +55,28 @@ describe('sign check', () => {
     ['an empty one against an empty issue', '', '', false],
   ])('%s', (_name, issued, given, ok) => {
     expect(signMatches(issued, given)).toBe(ok)
+  })
+})
+
+describe('the sign of a provider notify', () => {
+  const fields = { out_trade_no: 'VM0001', total_amount: '306.90', trade_status: 'TRADE_SUCCESS' }
+  const sign = noticeSign(fields, 'secret')
+
+  it.each([
+    ['its own sign', true, { ...fields, sign }],
+    ['no sign', false, fields],
+    ['an empty sign', false, { ...fields, sign: '' }],
+    ['a sign one character short', false, { ...fields, sign: sign.slice(0, -1) }],
+    ['a sign one character long', false, { ...fields, sign: `${sign}0` }],
+    ['the sign in capitals', false, { ...fields, sign: sign.toUpperCase() }],
+    ['the sign under another secret', false, { ...fields, sign: noticeSign(fields, 'other') }],
+    ['another amount under the sign', false, { ...fields, total_amount: '0.01', sign }],
+    ['a field added under the sign', false, { ...fields, extra: '1', sign }],
+  ])('%s: %s', (_name, ok, posted) => {
+    expect(noticeSigned(posted, 'secret')).toBe(ok)
+  })
+
+  it('is a sign of hex digits in small letters', () => {
+    expect(sign).toMatch(/^[0-9a-f]{64}$/)
   })
 })

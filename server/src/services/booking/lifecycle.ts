@@ -1,6 +1,7 @@
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import {
+  FINISHED,
   UNPAID,
   advance,
   isLapsed,
@@ -10,6 +11,8 @@ import {
 } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
 import { moveBalance } from '../../repositories/ledger'
+import { earnInviteReward } from '../../repositories/wallet'
+import { DEFAULT_LIMITS } from '../../lib/limits'
 import {
   cancelPaid,
   cancelUnpaid,
@@ -182,8 +185,11 @@ export async function settleRefund(db: Db, orderNo: string, approve: boolean, no
   })
 }
 
-/** The technician's progress on a paid order (admin command and demo route). */
-export async function advanceOrder(db: Db, orderNo: string, to: number, now: number): Promise<OrderRow> {
+/**
+ * The technician's progress on a paid order (admin command and demo route). A finished order
+ * earns the invitation reward of its customer's inviter, credited within `inviteRewardsPerDay`.
+ */
+export async function advanceOrder(db: Db, orderNo: string, to: number, now: number, inviteRewardsPerDay = DEFAULT_LIMITS.inviteRewardsPerDay): Promise<OrderRow> {
   return inTransaction(db, async (trx) => {
     const order = await orderByNo(trx, orderNo)
     if (!order) throw new Fail('订单不存在')
@@ -194,6 +200,7 @@ export async function advanceOrder(db: Db, orderNo: string, to: number, now: num
     if (change.service_status === 5) {
       await countServed(trx, order.technician_id)
     }
+    if (change.order_status === FINISHED) await earnInviteReward(trx, order.user_id, now, inviteRewardsPerDay)
     return (await orderByNo(trx, orderNo)) as OrderRow
   })
 }
