@@ -6,10 +6,10 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, REQUEST_HEADERS_JS, START_DATA, START_PICTURE, START_PICTURE_JS } from './app/src/platform/startData'
-import { MAIN_NEXT } from './app/src/platform/nextPages'
-import { installableApp } from './pwa.config'
-import { cspManifest } from './scripts/csp-plugin'
+import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, REQUEST_HEADERS_JS, START_DATA, START_PICTURE, START_PICTURE_JS } from './app/src/platform/startData.ts'
+import { MAIN_NEXT } from './app/src/platform/nextPages.ts'
+import { installableApp } from './pwa.config.ts'
+import { cspManifest } from './scripts/csp-plugin.ts'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -400,7 +400,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false }), startPreload(), cspManifest(), installableApp(), precompress()],
+  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), precompress()],
   define: {
     // every component here (ours and the kit's) is written with setup(): the runtime's Options API
     // support is code the shell would carry and never run

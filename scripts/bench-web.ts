@@ -375,6 +375,21 @@ if (want('payment')) {
   rows.push(['files carrying a font', String(fontFiles.length), '–', ''])
 }
 
+/** What keeps Chromium from offering to install the app, as a profile of a phone's browser sees it (not incognito). */
+async function installability(url: string): Promise<string[]> {
+  const profile = mkdtempSync(join(work, 'profile-'))
+  const context = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, args: ['--no-sandbox'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(url + '/')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const cdp = await context.newCDPSession(page)
+    return ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId)
+  } finally {
+    await context.close()
+  }
+}
+
 /**
  * The installed app: the first visit, then a repeat visit once its worker is active (same profile),
  * then a start with the service stopped. Each run on a service of its own, in a fresh profile.
@@ -401,10 +416,7 @@ async function returnVisits(): Promise<{ first: { fcp: number; lcp: number }; re
     first.lcp.push(a.lcp)
     // the worker comes once the screen is quiet, and has precached everything once it is active
     await s.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    if (i === 0) {
-      const cdp = await s.page.context().newCDPSession(s.page)
-      installErrors = ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors.map((e) => e.errorId)
-    }
+    if (i === 0) installErrors = await installability(url)
     await s.page.goto(url + '/')
     await s.page.locator('.item-card').first().waitFor({ timeout: 60000 })
     await s.page.waitForLoadState('networkidle')

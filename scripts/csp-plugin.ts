@@ -35,7 +35,10 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
  */
 export function runtimeStyles(code: string): { texts: string[]; unknown: boolean } {
   if (!/createElement\(\s*['"`]style['"`]\s*\)/.test(code)) return { texts: [], unknown: false }
-  const assigned = [...code.matchAll(/\.textContent\s*=\s*([^\n;]+)/g)].map((m) => m[1].trim())
+  // what is written into the style elements themselves (other elements' text is no style)
+  const names = [...code.matchAll(/(?:const|let|var)\s+(\w+)\s*=\s*document\.createElement\(\s*['"`]style['"`]\s*\)/g)].map((m) => m[1])
+  const assignedTo = (name: string) => [...code.matchAll(new RegExp(`\\b${name}\\.textContent\\s*=\\s*([^\\n;]+)`, 'g'))].map((m) => m[1].trim())
+  const assigned = names.length ? names.flatMap(assignedTo) : [...code.matchAll(/\.textContent\s*=\s*([^\n;]+)/g)].map((m) => m[1].trim())
   const texts: string[] = []
   let unknown = assigned.length === 0
   for (const value of assigned) {

@@ -35,7 +35,8 @@ function build(env: Record<string, string>, modules: Record<string, string> = {}
 
 describe('the build writes what the policy must let in', () => {
   it("hashes index.html's inline scripts and styles and the styles a module adds, and names the configured hosts", () => {
-    const loading = `function ensure(){const style = document.createElement('style')\n  style.textContent = '${KEYFRAMES}'\n  document.head.appendChild(style)}`
+    // as the loading overlay has it: its message goes into a span, its keyframes into a style
+    const loading = `function show(message){const text = document.createElement('span')\n  text.textContent = message}\nfunction ensure(){const style = document.createElement('style')\n  style.textContent = '${KEYFRAMES}'\n  document.head.appendChild(style)}`
     const { manifest } = build(
       { VITE_API_URL: 'https://api.example.com/base/', VITE_MAP_HOST: 'https://restapi.amap.com', VITE_MAP_TILES: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}' },
       { 'src/components/loading.ts': loading },
