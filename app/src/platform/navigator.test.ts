@@ -209,9 +209,12 @@ describe('navigation stack', () => {
 
   it('an unknown address opens the entry page; opening an unknown page does nothing', async () => {
     const { nav, paths } = setup()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await nav.boot({ pathname: '/nope', search: '?x=1' })
     await nav.open('/pages/nope/nope')
     expect(paths()).toEqual(['/pages/index/index'])
+    expect(warn).toHaveBeenCalledWith('no such page: /pages/nope/nope')
+    warn.mockRestore()
   })
 
   it('the browser back button goes back; an entry from before a relaunch keeps the page', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createStorage, type KeyValueBackend } from './storage'
 
 function memory(): KeyValueBackend {
@@ -48,7 +48,10 @@ describe('storage', () => {
       throw new Error('QuotaExceededError')
     }
     const s = createStorage(b)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     expect(() => s.set('k', 'v')).not.toThrow()
     expect(s.get('k')).toBe('')
+    expect(error).toHaveBeenCalledTimes(1)
+    error.mockRestore()
   })
 })

@@ -29,7 +29,7 @@ function form(a: FastifyInstance, url: string, fields: Record<string, string>, c
     .then((res) => ({ status: res.statusCode, ...(JSON.parse(res.body) as { code: number; msg: string; data: unknown }) }))
 }
 
-describe.skipIf(!onPostgres)('several instances on one database', () => {
+describe.skipIf(!onPostgres)('several instances on one database (PostgreSQL only: npm run test:pg)', () => {
   let w: BookingWorld
 
   it('30 parallel orders for one slot spread over three instances make one order', async () => {

@@ -117,7 +117,7 @@ describe('the invitation reward', () => {
     expect(await auditBalances(app.db)).toEqual([])
   })
 
-  it.skipIf(!onPostgres)('holds its daily cap when friends\' orders finish at once on two instances', async () => {
+  it.skipIf(!onPostgres)('holds its daily cap when friends\' orders finish at once on two instances (PostgreSQL only: npm run test:pg)', async () => {
     apps = await makeInstances(2, { seed: false })
     w = await bookingWorld(apps[0])
     const now = nowSeconds()

@@ -187,7 +187,7 @@ describe('uploads stored before pictures had privacy', () => {
   })
 })
 
-describe.skipIf(!onPostgres)('two instances on one database', () => {
+describe.skipIf(!onPostgres)('two instances on one database (PostgreSQL only: npm run test:pg)', () => {
   let pair: FastifyInstance[] = []
   afterAll(async () => {
     for (const a of pair) await a.close()
