@@ -13,6 +13,7 @@ import { ReadCache } from './lib/readCache'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
+import { installLiveHub } from './services/live'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import homeRoutes from './routes/home'
@@ -118,6 +119,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   registerBodyParsers(app)
   admitInTurns(app)
+  installLiveHub(app, db, version, config.live)
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { limitsOf, type Limits } from './lib/limits'
+import type { LiveSettings } from './services/live'
 
 /** Settings of the companion service, read once from the environment. */
 export interface AppConfig {
@@ -32,6 +33,8 @@ export interface AppConfig {
   limits: Limits
   /** service processes answering on the port (1: this process alone); NaN when WORKERS is not a whole number from 1 up */
   workers: number
+  /** live progress streams held at once: by the instance (unset: half its open-file limit), per customer, per share link */
+  live: LiveSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -40,6 +43,12 @@ function intOf(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback
   const n = Number(value)
   return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
+/** A whole number from 0 up; undefined when unset or not one. */
+function optionalIntOf(value: string | undefined): number | undefined {
+  const n = intOf(value, -1)
+  return n >= 0 ? n : undefined
 }
 
 function workersOf(value: string | undefined): number {
@@ -70,6 +79,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     tokenTtlSeconds: intOf(env.TOKEN_TTL_SECONDS, 30 * 24 * 3600),
     limits: limitsOf((name, fallback) => intOf(env[name], fallback)),
     workers: workersOf(env.WORKERS),
+    live: {
+      streamsMax: optionalIntOf(env.LIVE_STREAMS_MAX),
+      perCustomer: intOf(env.LIVE_STREAMS_PER_CUSTOMER, 6),
+      perLink: intOf(env.LIVE_STREAMS_PER_LINK, 6),
+    },
   }
 }
 

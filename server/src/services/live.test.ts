@@ -1,0 +1,71 @@
+import { EventEmitter } from 'node:events'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Db } from '../db/database'
+import { DEFAULT_STREAMS_MAX, LiveHub, openFileLimit, streamsCapOf } from './live'
+
+const LIMITS = `Limit                     Soft Limit           Hard Limit           Units
+Max processes             63459                63459                processes
+Max open files            20000                524288               files
+Max locked memory         8388608              8388608              bytes
+`
+
+describe('the cap of an instance\'s streams', () => {
+  it.each([
+    ['the soft limit of a Linux process', () => LIMITS, 20000, 10000],
+    ['a limit of 1,024', () => LIMITS.replace('20000  ', '1024   '), 1024, 512],
+    ['no limit at all', () => LIMITS.replace('20000  ', 'unlimited'), Number.POSITIVE_INFINITY, 50000],
+    ['a system without /proc', () => { throw new Error('ENOENT') }, undefined, DEFAULT_STREAMS_MAX],
+    ['a file without the line', () => 'Max processes 10 10 processes\n', undefined, DEFAULT_STREAMS_MAX],
+  ])('%s', (_name, read, limit, cap) => {
+    expect(openFileLimit(read)).toBe(limit)
+    expect(streamsCapOf(openFileLimit(read))).toBe(cap)
+  })
+})
+
+describe('a hub near and at its cap', () => {
+  let hub: LiveHub | undefined
+  afterEach(() => hub?.closeAll())
+
+  const fakes = () => {
+    const req = { raw: new EventEmitter() } as unknown as FastifyRequest
+    const raw = { writableEnded: false, writeHead: () => undefined, write: () => true, end: () => (raw.writableEnded = true) }
+    const reply = { hijack: () => undefined, raw } as unknown as FastifyReply
+    return { req, reply }
+  }
+
+  it('logs once each time it comes near or reaches it, not per stream, and counts places held while a ticket is checked', () => {
+    const warn = vi.fn()
+    hub = new LiveHub({ db: {} as Db, version: () => 0, cap: 10, log: { warn, info: vi.fn() } as unknown as FastifyBaseLogger })
+    const said = (text: string) => warn.mock.calls.filter((c) => String(c[1]).startsWith(text)).length
+    const open = () => {
+      const { req, reply } = fakes()
+      expect(hub!.follow(req, reply, hub!.reserve()!, 'one customer', 100, { render: () => ({ event: 'x', items: [] }) })).toBe(true)
+      return () => (req.raw as EventEmitter).emit('close')
+    }
+    const closers = Array.from({ length: 8 }, open)
+    expect(said('live streams near')).toBe(0)
+    closers.push(open(), open())
+    expect(said('live streams near')).toBe(1)
+    expect(hub.reserve()).toBeUndefined()
+    expect(hub.reserve()).toBeUndefined()
+    expect(said('live streams at their cap')).toBe(1)
+
+    // below four in five the next crossing is told again
+    for (const close of closers.splice(0, 3)) close()
+    expect(hub.open).toBe(7)
+    open()
+    open()
+    expect(said('live streams near')).toBe(2)
+
+    // places held for requests still checking their tickets count as streams
+    const held = hub.reserve()
+    expect(held).toBeDefined()
+    expect(hub.reserve()).toBeUndefined()
+    // given back once, however often its answer says so
+    held!()
+    held!()
+    expect(hub.reserve()).toBeDefined()
+    expect(hub.reserve()).toBeUndefined()
+  })
+})
