@@ -175,7 +175,8 @@ export async function liveBench(dir: string): Promise<void> {
       writtenAt = Date.now()
       change.run(writes % 2 === 0 ? 1 : 0, nowSeconds(), w.orders[0])
       writes++
-      await pause(1000)
+      // about once a second, at no fixed phase to the service's beat
+      await pause(700 + Math.random() * 600)
     }
     writtenAt = 0
     await pause(1000)
