@@ -2,6 +2,7 @@ import type { KyselyPlugin } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call } from '../../test/helpers'
 import { liveWorld, type LiveWorld, type OpenStream } from '../../test/streams'
+import { openDatabase } from '../db/database'
 import { STREAMS_FULL, TOO_MANY_ON_LINK, TOO_MANY_OWN } from '../services/live'
 
 // What the streams of one instance may hold, and what they cost the database.
@@ -144,6 +145,22 @@ describe('one look for all the streams of an instance', () => {
     // only what changed, only to whom it belongs
     expect(await Promise.all([streams[0].next(600), others[0].next(1)])).toEqual([null, null])
     for (const s of [...streams, ...others]) s.close()
+  })
+
+  it('ends a family\'s stream within a few seconds when another instance withdraws its link without a change being announced', async () => {
+    world = await liveWorld()
+    const { w, app } = world
+    const mine = await world.paidOrder(w.token, '10:00', w.home)
+    const { share } = (await call(app, 'reqShareTrip', { order_no: mine }, w.token)).data
+    const family = await world.open(SHARE, { order_no: mine, share })
+    expect(await family.next()).toMatchObject({ event: 'trip' })
+    // a change counter that never moves: only the orders announce their changes across instances
+    app.liveHub.version = () => 0
+    await new Promise((r) => setTimeout(r, 700))
+    const other = openDatabase(world.file)
+    await other.db.updateTable('share_links').set({ withdrawn_at: Math.floor(Date.now() / 1000) }).execute()
+    await other.db.destroy()
+    expect(await family.next(3000)).toEqual({ event: 'end', data: { reason: 'gone' } })
   })
 
   it('moves an arrival estimate with the clock, with nothing written or read', async () => {

@@ -13,11 +13,13 @@ export const POLL_MS = 500
 const HEARTBEAT_MS = 10_000
 /** A stream lives this long, then asks the app to come back with a new ticket (a logout ends access within it). */
 export const STREAM_MAX_MS = 5 * 60_000
-/**
- * Everything followed is read again this often even when no change was heard: what another
- * instance changed without announcing it (a share link withdrawn there, a technician's photo).
- */
+/** Everything followed is read again this often even when no change was heard. */
 export const REFRESH_MS = 10_000
+/**
+ * The open share links are read again this often while families follow any: another instance
+ * may withdraw one (or a technician change a photo) without a change being announced.
+ */
+export const LINKS_MS = 2000
 /** Looks that failed one after another before the streams end, so that the app asks by itself. */
 const FAILED_LOOKS = 3
 
@@ -133,11 +135,12 @@ const emptySnapshot = (): Snapshot => ({ orders: new Map(), links: new Map(), fa
 
 /**
  * All live streams of one instance. One timer looks at the database's change counter each
- * second; only when it moved (or every REFRESH_MS) are the orders and links that the open
- * streams follow read, in a few statements for all of them, and each stream gets what changed
- * for it. Between reads every stream is shown its rows again with the new time, so arrival
- * estimates and lapsed unpaid orders move without a write. The cost of a quiet second is one
- * look at the counter, however many streams are open.
+ * beat; only when it moved (or every REFRESH_MS) are the orders and links that the open streams
+ * follow read, in a few statements for all of them, and each stream gets what changed for it.
+ * Between reads every stream is shown its rows again with the new time, so arrival estimates
+ * and lapsed unpaid orders move without a write. A quiet beat costs one look at the counter
+ * (and every LINKS_MS one read of the open links while families follow any), however many
+ * streams are open.
  */
 export class LiveHub {
   db: Db
@@ -154,6 +157,7 @@ export class LiveHub {
   #snapshot = emptySnapshot()
   #lastVersion: number | undefined
   #lastRead = 0
+  #lastLinksRead = 0
   #failures = 0
   #timer: NodeJS.Timeout | undefined
   #queue: Promise<void> = Promise.resolve()
@@ -284,10 +288,12 @@ export class LiveHub {
     if (this.#streams.size === 0) return
     // sampled before the read: a write during it moves the counter again
     const version = this.version()
-    if (version !== this.#lastVersion || now - this.#lastRead >= REFRESH_MS) {
-      const all = [...this.#streams]
+    const full = version !== this.#lastVersion || now - this.#lastRead >= REFRESH_MS
+    const reading = full ? [...this.#streams] : now - this.#lastLinksRead >= LINKS_MS ? [...this.#streams].filter((s) => s.follower.link !== undefined) : []
+    if (reading.length > 0) {
+      let part: Snapshot
       try {
-        this.#snapshot = await this.#read(all)
+        part = await this.#read(reading)
       } catch (err) {
         this.#failures++
         this.#log.warn({ err, failures: this.#failures }, 'live streams: reading what they follow failed')
@@ -298,9 +304,16 @@ export class LiveHub {
         return
       }
       this.#failures = 0
-      this.#lastVersion = version
-      this.#lastRead = now
-      for (const s of all) s.ready = true
+      if (full) {
+        this.#snapshot = part
+        this.#lastVersion = version
+        this.#lastRead = now
+      } else {
+        this.#snapshot.links = part.links
+        this.#snapshot.faces = part.faces
+      }
+      this.#lastLinksRead = now
+      for (const s of reading) s.ready = true
     }
     const seconds = nowSeconds()
     for (const s of [...this.#streams]) {
