@@ -34,6 +34,16 @@ describe('a hub near and at its cap', () => {
     return { req, reply }
   }
 
+  it('holds nothing for a client gone while its ticket was checked', () => {
+    hub = new LiveHub({ db: {} as Db, version: () => 0, cap: 10, log: { warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger })
+    const { req, reply } = fakes()
+    ;(req.raw as unknown as { destroyed: boolean }).destroyed = true
+    hub.follow(req, reply, hub.reserve()!, 'one customer', 1, { render: () => ({ event: 'x', items: [] }) })
+    expect(hub.open).toBe(0)
+    const again = fakes()
+    expect(hub.follow(again.req, again.reply, hub.reserve()!, 'one customer', 1, { render: () => ({ event: 'x', items: [] }) })).toBe(true)
+  })
+
   it('logs once each time it comes near or reaches it, not per stream, and counts places held while a ticket is checked', () => {
     const warn = vi.fn()
     hub = new LiveHub({ db: {} as Db, version: () => 0, cap: 10, log: { warn, info: vi.fn() } as unknown as FastifyBaseLogger })
