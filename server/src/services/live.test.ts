@@ -38,8 +38,12 @@ describe('a hub near and at its cap', () => {
     hub = new LiveHub({ db: {} as Db, version: () => 0, cap: 10, log: { warn: vi.fn(), info: vi.fn() } as unknown as FastifyBaseLogger })
     const { req, reply } = fakes()
     ;(req.raw as unknown as { destroyed: boolean }).destroyed = true
+    vi.useFakeTimers()
     hub.follow(req, reply, hub.reserve()!, 'one customer', 1, { render: () => ({ event: 'x', items: [] }) })
     expect(hub.open).toBe(0)
+    // and keeps no beat going for nobody
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
     const again = fakes()
     expect(hub.follow(again.req, again.reply, hub.reserve()!, 'one customer', 1, { render: () => ({ event: 'x', items: [] }) })).toBe(true)
   })

@@ -217,7 +217,10 @@ export class LiveHub {
     this.#streams.add(s)
     req.raw.on('close', () => this.#finish(s))
     // gone while its ticket was checked: the close has been and will not come again
-    if (req.raw.destroyed || reply.raw.destroyed) this.#finish(s)
+    if (req.raw.destroyed || reply.raw.destroyed) {
+      this.#finish(s)
+      return true
+    }
     if (!this.#saidNear && this.#streams.size >= this.cap * NEAR_SHARE) {
       this.#saidNear = true
       this.#log.warn({ open: this.#streams.size, cap: this.cap }, 'live streams near their cap')
