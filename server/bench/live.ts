@@ -171,15 +171,15 @@ export async function liveBench(dir: string): Promise<void> {
     const before = await counts(served.url)
     const t0 = Date.now()
     const firstEvents = held.map((h) => h.events)
+    // one write in each second, at no fixed phase to the service's beat; the window is the same for every figure
     for (let s = 0; s < SECONDS; s++) {
+      await pause(t0 + s * 1000 + Math.random() * 900 - Date.now())
       writtenAt = Date.now()
       change.run(writes % 2 === 0 ? 1 : 0, nowSeconds(), w.orders[0])
       writes++
-      // about once a second, at no fixed phase to the service's beat
-      await pause(700 + Math.random() * 600)
     }
+    await pause(t0 + (SECONDS + 1) * 1000 - Date.now())
     writtenAt = 0
-    await pause(1000)
     const after = await counts(served.url)
     const seconds = (Date.now() - t0) / 1000
     const missed = held.filter((h, i) => h.events - firstEvents[i] < SECONDS).length
