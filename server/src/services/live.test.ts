@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events'
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '../config'
 import type { Db } from '../db/database'
 import { DEFAULT_STREAMS_MAX, LiveHub, openFileLimit, streamsCapOf } from './live'
 
@@ -20,6 +21,18 @@ describe('the cap of an instance\'s streams', () => {
   ])('%s', (_name, read, limit, cap) => {
     expect(openFileLimit(read)).toBe(limit)
     expect(streamsCapOf(openFileLimit(read))).toBe(cap)
+  })
+})
+
+describe('the stream settings', () => {
+  it.each([
+    [{}, { streamsMax: undefined, perCustomer: 6, perLink: 6 }],
+    // no streams at all: every screen asks by itself
+    [{ LIVE_STREAMS_MAX: '0' }, { streamsMax: 0, perCustomer: 6, perLink: 6 }],
+    [{ LIVE_STREAMS_MAX: '12000', LIVE_STREAMS_PER_CUSTOMER: '20000', LIVE_STREAMS_PER_LINK: '2' }, { streamsMax: 12000, perCustomer: 20000, perLink: 2 }],
+    [{ LIVE_STREAMS_MAX: 'many', LIVE_STREAMS_PER_CUSTOMER: '-1' }, { streamsMax: undefined, perCustomer: 6, perLink: 6 }],
+  ])('%o', (env, live) => {
+    expect(loadConfig(env).live).toEqual(live)
   })
 })
 
