@@ -1,6 +1,6 @@
 // The live bench's service process: the real app on DB_FILE (no demo, no log), with what its
 // live streams ask of the database counted: statements, and looks at the change counter.
-// GET /bench/live answers the counts. Prints its port.
+// GET /bench/live answers the counts and the process's CPU time. Prints its port.
 import { buildApp } from '../src/app'
 import { openFileLimit } from '../src/services/live'
 
@@ -19,7 +19,10 @@ hub.version = () => {
   seen.looks++
   return version()
 }
-app.get('/bench/live', async () => ({ ...seen, open: hub.open, cap: hub.cap, fileLimit: openFileLimit() ?? null }))
+app.get('/bench/live', async () => {
+  const cpu = process.cpuUsage()
+  return { ...seen, open: hub.open, cap: hub.cap, fileLimit: openFileLimit() ?? null, cpuMs: (cpu.user + cpu.system) / 1000 }
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 console.log(typeof addr === 'object' && addr ? addr.port : 0)

@@ -62,7 +62,9 @@ async function prepare(file: string, uploads: string): Promise<World> {
 
 function start(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
   return new Promise((done, fail) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'live-serve.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+    // BENCH_CPU_PROF=<dir>: the service writes a CPU profile there when it stops (read it with server/bench/top.ts)
+    const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', resolve(process.env.BENCH_CPU_PROF)] : []
+    const proc = spawn(process.execPath, [...prof, '--import', 'tsx', resolve(import.meta.dirname, 'live-serve.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
     proc.on('error', fail)
     proc.stdout!.once('data', (b: Buffer) => done({ proc, url: `http://127.0.0.1:${String(b).trim()}` }))
   })
@@ -100,8 +102,10 @@ function openStream(url: string, onEvent: (h: Held) => void): Promise<{ status: 
   })
 }
 
-async function counts(url: string): Promise<{ reads: number; looks: number; open: number; cap: number; fileLimit: number | null }> {
-  return (await (await fetch(`${url}/bench/live`)).json()) as { reads: number; looks: number; open: number; cap: number; fileLimit: number | null }
+type Counts = { reads: number; looks: number; open: number; cap: number; fileLimit: number | null; cpuMs: number }
+
+async function counts(url: string): Promise<Counts> {
+  return (await (await fetch(`${url}/bench/live`)).json()) as Counts
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -116,6 +120,8 @@ interface Figure {
   open: number
   readsPerSecond: number
   looksPerSecond: number
+  /** the service's CPU time over the window, % of one core */
+  cpu: number
   /** ms from a write to its event, over every stream and change */
   p50: number
   p99: number
@@ -188,6 +194,7 @@ export async function liveBench(dir: string): Promise<void> {
       open: after.open,
       readsPerSecond: (after.reads - before.reads) / seconds,
       looksPerSecond: (after.looks - before.looks) / seconds,
+      cpu: (after.cpuMs - before.cpuMs) / seconds / 10,
       p50: quantile(latencies, 0.5),
       p99: quantile(latencies, 0.99),
       missed,
@@ -216,10 +223,10 @@ export async function liveBench(dir: string): Promise<void> {
     const catalogue = (await (await fetch(`${served.url}/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)).json()) as { code: number }
 
     const row = (name: string, f: Figure) =>
-      [name.padEnd(26), String(f.open).padStart(7), f.readsPerSecond.toFixed(2).padStart(9), f.looksPerSecond.toFixed(2).padStart(9), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.missed).padStart(7)].join('')
+      [name.padEnd(26), String(f.open).padStart(7), f.readsPerSecond.toFixed(2).padStart(9), f.looksPerSecond.toFixed(2).padStart(9), `${f.cpu.toFixed(1)}%`.padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.missed).padStart(7)].join('')
     console.log(`\nlive streams on one service process, the followed order changed once a second for ${SECONDS} s by another connection`)
     console.log(`open-file limit: service ${atCap.fileLimit ?? 'unknown'}, this process ${own ?? 'unknown'}; stream cap ${atCap.cap} (LIVE_STREAMS_MAX), per customer raised to ${MANY * 2}\n`)
-    console.log(['figure'.padEnd(26), 'open'.padStart(7), 'reads/s'.padStart(9), 'looks/s'.padStart(9), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'missed'.padStart(7)].join(''))
+    console.log(['figure'.padEnd(26), 'open'.padStart(7), 'reads/s'.padStart(9), 'looks/s'.padStart(9), 'CPU'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'missed'.padStart(7)].join(''))
     console.log(row(`${MANY.toLocaleString('en')} streams`, many))
     console.log(row(`baseline: ${FEW} streams`, few))
     const ratio = many.readsPerSecond / Math.max(few.readsPerSecond, 1e-9)

@@ -49,11 +49,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const followed = [...new Set(list(f, 'orders').filter((n) => ORDER_NO.test(n)))].slice(0, MAX_FOLLOWED)
       const opened = hub.follow(req, reply, place, `customer:${userId}`, app.config.live.perCustomer, {
         orders: followed,
-        render: (s, now) => ({
+        render: (s, now, texts) => ({
           event: 'progress',
           items: followed.flatMap((no) => {
             const row = s.orders.get(no)
-            return row && row.user_id === userId ? [{ key: no, data: progressOf(row, now) }] : []
+            return row && row.user_id === userId ? [{ key: no, text: texts(row, () => progressOf(row, now)) }] : []
           }),
         }),
       })

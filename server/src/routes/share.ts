@@ -85,7 +85,8 @@ const routes: FastifyPluginAsync = async (app) => {
         render: (s, now) => {
           const order = s.links.get(link)
           if (!order || order.order_no !== orderNo) return { reason: 'gone' }
-          return { event: 'trip', items: [{ key: 'trip', data: sharedTripOf(order, s.faces.get(order.technician_id), (p) => fullUrl(req, p), now) }] }
+          // written out per stream: the photo's address follows the address this request came to
+          return { event: 'trip', items: [{ key: 'trip', text: JSON.stringify(sharedTripOf(order, s.faces.get(order.technician_id), (p) => fullUrl(req, p), now)) }] }
         },
       })
       if (!opened) return refuseStream(reply, 429, TOO_MANY_ON_LINK)

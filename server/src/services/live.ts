@@ -102,12 +102,18 @@ export interface Snapshot {
   faces: Map<number, Face>
 }
 
-/** What one stream follows, and what it shows of a snapshot: its events, keyed, or an end. */
+/**
+ * The JSON text of what `data` makes, made once in a look for the same `of`: every stream of an
+ * order shares its row, so an order's progress is written out once however many follow it.
+ */
+export type Texts = (of: object, data: () => unknown) => string
+
+/** What one stream follows, and what it shows of a snapshot: its events as JSON texts, keyed, or an end. */
 export interface Follower {
   orders?: readonly string[]
   /** a share link's hash */
   link?: string
-  render: (s: Snapshot, now: number) => { event: string; items: { key: string; data: unknown }[] } | LiveEnd
+  render: (s: Snapshot, now: number, texts: Texts) => { event: string; items: { key: string; text: string }[] } | LiveEnd
 }
 
 export interface LiveSettings {
@@ -132,6 +138,18 @@ interface Stream {
 }
 
 const emptySnapshot = (): Snapshot => ({ orders: new Map(), links: new Map(), faces: new Map() })
+
+function textsOfOneLook(): Texts {
+  const made = new Map<object, string>()
+  return (of, data) => {
+    let text = made.get(of)
+    if (text === undefined) {
+      text = JSON.stringify(data())
+      made.set(of, text)
+    }
+    return text
+  }
+}
 
 /**
  * All live streams of one instance. One timer looks at the database's change counter each
@@ -281,9 +299,10 @@ export class LiveHub {
     }
     for (const [id, face] of part.faces) this.#snapshot.faces.set(id, face)
     const now = nowSeconds()
+    const texts = textsOfOneLook()
     for (const s of fresh) {
       s.ready = true
-      this.#show(s, now)
+      this.#show(s, now, texts)
     }
   }
 
@@ -321,8 +340,9 @@ export class LiveHub {
       for (const s of reading) s.ready = true
     }
     const seconds = nowSeconds()
+    const texts = textsOfOneLook()
     for (const s of [...this.#streams]) {
-      if (s.ready) this.#show(s, seconds)
+      if (s.ready) this.#show(s, seconds, texts)
       if (!s.closed && Date.now() - s.lastWrite >= HEARTBEAT_MS) this.#write(s, ': still here\n\n')
     }
   }
@@ -342,14 +362,13 @@ export class LiveHub {
     return { orders, links: open, faces }
   }
 
-  #show(s: Stream, now: number): void {
+  #show(s: Stream, now: number, texts: Texts): void {
     if (s.closed) return
-    const found = s.follower.render(this.#snapshot, now)
+    const found = s.follower.render(this.#snapshot, now, texts)
     if ('reason' in found) return this.#finish(s, found)
-    for (const item of found.items) {
-      const text = JSON.stringify(item.data)
-      if (s.sent.get(item.key) === text) continue
-      s.sent.set(item.key, text)
+    for (const { key, text } of found.items) {
+      if (s.sent.get(key) === text) continue
+      s.sent.set(key, text)
       this.#write(s, `event: ${found.event}\ndata: ${text}\n\n`)
     }
   }
