@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../server/src/app'
+import type { LiveSettings } from '../server/src/services/live'
 
 /** A seeded place in 郑州市 (WGS-84, as a phone's GPS reports it). */
 export const ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
@@ -172,6 +173,8 @@ export interface StackOptions {
   token?: string
   /** a database file instead of a throw-away one, for flows that restart the service */
   dbFile?: string
+  /** the service's live stream limits */
+  live?: LiveSettings
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -180,7 +183,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const dbFile = options.dbFile ?? ':memory:'
-  let app = await buildApp({ dbFile, demo: true, staticDir, uploadDir, logger: false })
+  const service = { dbFile, demo: true, staticDir, uploadDir, logger: false, ...(options.live ? { live: options.live } : {}) }
+  let app = await buildApp(service)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -245,7 +249,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async restart() {
       if (dbFile === ':memory:') throw new Error('restart needs a database file (dbFile)')
       await app.close()
-      app = await buildApp({ dbFile, demo: true, staticDir, uploadDir, logger: false })
+      app = await buildApp(service)
       await app.listen({ port, host: '127.0.0.1' })
     },
     async close() {

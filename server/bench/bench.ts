@@ -27,6 +27,7 @@ import { buildApp } from '../src/app'
 import { DAY_SECONDS, dayStart } from '../src/domain/clock'
 import { issueToken } from '../src/repositories/accounts'
 import type { Host, Outcome, Share } from './bookers'
+import { liveBench } from './live'
 
 /** Seconds of one measured round (and of a figure without a baseline). */
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -357,6 +358,9 @@ async function main(): Promise<void> {
   const env = { DB_FILE: file, UPLOAD_DIR: join(dir, 'uploads') }
   const procs: ChildProcess[] = []
   try {
+    // ONLY=selection or ONLY=live runs that section alone
+    if (process.env.ONLY === 'selection') return print([await selection(dir)])
+    if (process.env.ONLY === 'live') return await liveBench(dir)
     const w = await prepare(file, env.UPLOAD_DIR)
     const bare = await start('bare.ts', env)
     const app = await start('serve.ts', env)
@@ -410,6 +414,7 @@ async function main(): Promise<void> {
     for (const p of procs.splice(0)) p.kill()
     if (process.env.BENCH_DATABASE_URL) figures.push(...(await onPostgres(process.env.BENCH_DATABASE_URL, { near, orders, items, booked }, join(dir, 'uploads-pg'))))
     print(figures)
+    await liveBench(dir)
   } finally {
     for (const p of procs) p.kill()
     if (process.env.BENCH_KEEP) console.log(`database kept in ${file}`)

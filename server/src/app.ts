@@ -17,6 +17,7 @@ import { ensureDefaultImages } from './services/images'
 import { serveUploads } from './static'
 import { securityHeaders } from './lib/securityHeaders'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
+import { installLiveHub } from './services/live'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
 import homeRoutes from './routes/home'
@@ -141,6 +142,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   registerBodyParsers(app)
   admitInTurns(app)
   await securityHeaders(app)
+  installLiveHub(app, db, version, config.live)
+  metrics.source('liveStreams', () => app.liveHub.open)
+  metrics.gauge('velmora_live_streams_cap', 'Live progress streams this process holds at most', () => app.liveHub.cap)
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import { limitsOf, type Limits } from './lib/limits'
+import type { LiveSettings } from './services/live'
 
 /** Settings of the companion service, read once from the environment. */
 export interface AppConfig {
@@ -41,6 +42,8 @@ export interface AppConfig {
   metricsHost: string
   /** on SIGTERM, /readyz says 503 this long before the service closes, so a load balancer can move customers away */
   shutdownDrainMs: number
+  /** live progress streams held at once: by the instance (unset: half its open-file limit), per customer, per share link */
+  live: LiveSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -76,6 +79,12 @@ export function trustProxyRefusal(config: Pick<AppConfig, 'trustProxy'>): string
   return ok ? undefined : 'TRUST_PROXY 应为 true（或 1），或以逗号分隔的可信代理地址与网段（如 10.0.0.0/8）'
 }
 
+/** A whole number from 0 up; undefined when unset or not one. */
+function optionalIntOf(value: string | undefined): number | undefined {
+  const n = intOf(value, -1)
+  return n >= 0 ? n : undefined
+}
+
 function workersOf(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 1
   const n = Number(value)
@@ -108,6 +117,11 @@ export function loadConfig(env: Env = process.env): AppConfig {
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     shutdownDrainMs: intOf(env.SHUTDOWN_DRAIN_MS, 0),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    live: {
+      streamsMax: optionalIntOf(env.LIVE_STREAMS_MAX),
+      perCustomer: intOf(env.LIVE_STREAMS_PER_CUSTOMER, 6),
+      perLink: intOf(env.LIVE_STREAMS_PER_LINK, 6),
+    },
   }
 }
 

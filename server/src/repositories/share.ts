@@ -22,7 +22,7 @@ export interface LiveOrderRow {
   technician_id: number
 }
 
-const LIVE_COLUMNS = ['id', 'order_no', 'user_id', 'order_status', 'service_status', 'cancel_at', 'distance_m', 'travel_name', 'go_at', 'service_at', 'serverad', 'technician_id'] as const
+export const LIVE_COLUMNS = ['id', 'order_no', 'user_id', 'order_status', 'service_status', 'cancel_at', 'distance_m', 'travel_name', 'go_at', 'service_at', 'serverad', 'technician_id'] as const
 
 /** The user's own orders among `orderNos` (others' and unknown numbers are left out). */
 export async function liveOrdersOf(db: Db, userId: number, orderNos: readonly string[]): Promise<LiveOrderRow[]> {

@@ -69,9 +69,10 @@ const MAX_STRIPS = 64
  * found through the position index strip by strip: when the circle holds a whole
  * page, nothing outside it can be nearer, so the page is exact. The circle starts
  * small and grows by what the last one held, so the cost follows the technicians
- * near the caller, not all of them: a dense city answers from a small circle. Only
- * ids and distances are read while looking; the page's cards are read once found.
- * Follower counts and the caller's follows are read afterwards for the page's rows
+ * near the caller, not all of them: a dense city answers from a small circle. The
+ * cards come with the distances from the position index itself (on SQLite it holds every
+ * column a card shows), so a page reads a few neighbouring index pages, not one table
+ * page per card. Follower counts and the caller's follows are read afterwards for the page's rows
  * only, in one query.
  */
 export async function technicianCardRows(db: Db, q: CardQuery) {
@@ -113,22 +114,20 @@ async function otherRows(db: Db, q: CardQuery) {
 /** A box read by its strips of latitude (`strips`) or, when it spans too many, by its range of latitude. */
 type Box = { strips?: number[]; latFrom?: number; latTo?: number }
 
-// ids and distances only: with no filter beyond the item, the index alone answers
-const nearIds = prepared((db, a: Filters & Page & Around & Box & { lngFrom: number; lngTo: number; radius2: number }) => {
-  let query = filtered(db, a).select(['t.id', distanceFrom(a).as('d')])
+// the cards and their distances: on SQLite, with no filter beyond the item, the position index alone answers
+const nearCards = prepared((db, a: Filters & Page & Around & Box & { lngFrom: number; lngTo: number; radius2: number }) => {
+  let query = filtered(db, a).select([...cardColumns, distanceFrom(a).as('d')])
   if (a.strips !== undefined) query = query.where(stripOf, 'in', a.strips)
   else query = query.where('t.lat', '>=', a.latFrom as number).where('t.lat', '<=', a.latTo as number)
   return query
     .where('t.lng', '>=', a.lngFrom)
     .where('t.lng', '<=', a.lngTo)
     .where(sql<SqlBool>`${distanceFrom(a)} <= ${a.radius2}`)
-    .orderBy(sql`2`)
+    .orderBy(sql`d`)
     .orderBy('t.id')
     .limit(a.limit)
     .offset(a.offset)
 })
-
-const cardsById = prepared((db, a: { ids: number[] }) => db.selectFrom('technicians as t').select(cardColumns).where('t.id', 'in', a.ids))
 
 /** The strips from `first` to `last`, padded like `padded`. */
 function strips(first: number, last: number): number[] {
@@ -137,13 +136,6 @@ function strips(first: number, last: number): number[] {
   const out = new Array<number>(n)
   for (let i = 0; i < n; i++) out[i] = Math.min(first + i, last)
   return out
-}
-
-/** A list padded to the next power of two with its last value, so that few statement shapes are kept. */
-function padded(values: number[]): number[] {
-  let n = 1
-  while (n < values.length) n *= 2
-  return n === values.length ? values : [...values, ...Array<number>(n - values.length).fill(values[values.length - 1])]
 }
 
 /**
@@ -172,13 +164,12 @@ async function nearestRows(db: Db, q: CardQuery, at: Position) {
     const first = Math.floor((at.lat - dLat) * STRIPS_PER_DEGREE)
     const last = Math.floor((at.lat + dLat) * STRIPS_PER_DEGREE)
     const box: Box = last - first < MAX_STRIPS ? { strips: strips(first, last) } : { latFrom: at.lat - dLat, latTo: at.lat + dLat }
-    const found = await nearIds.all(db, { ...filters, ...around, ...box, lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat, limit: q.limit, offset })
+    const found = await nearCards.all(db, { ...filters, ...around, ...box, lngFrom: at.lng - dLng, lngTo: at.lng + dLng, radius2: dLat * dLat, limit: q.limit, offset })
     if (found.length === q.limit) {
       if (lastRadius.size >= 64 && !lastRadius.has(kind)) lastRadius.clear()
       const needed = Math.sqrt(found[found.length - 1].d) / DEG_PER_KM
       lastRadius.set(kind, hint === undefined ? needed : hint + RADIUS_WEIGHT * (needed - hint))
-      const byId = new Map((await cardsById.all(db, { ids: padded(found.map((f) => f.id)) })).map((r) => [r.id, r]))
-      return found.map((f) => byId.get(f.id)!)
+      return found.map(({ d: _d, ...card }) => card)
     }
     // the next circle should hold a page by the density of this one, a little more to be safe
     const held = found.length > 0 ? offset + found.length : 0

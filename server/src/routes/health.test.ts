@@ -75,6 +75,8 @@ describe('figures for operators', () => {
       expect(figure(text, /^velmora_requests_total\{operation="reqCreateOrder",outcome="ok"\}/)).toBe(1)
       expect(figure(text, /^velmora_request_duration_seconds_count\{operation="reqCreateOrder"\}/)).toBe(2)
       expect(text).toMatch(/^velmora_nodejs_eventloop_lag_seconds /m)
+      expect(figure(text, /^velmora_open_live_streams /)).toBe(0)
+      expect(figure(text, /^velmora_live_streams_cap /)).toBeGreaterThan(0)
       expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(404)
     } finally {
       server.close()

@@ -1,79 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { bookingWorld, orderFields, tomorrowAt, type BookingWorld } from '../../test/booking-fixture'
-import { call, makeApp } from '../../test/helpers'
+import type { BookingWorld } from '../../test/booking-fixture'
+import { call } from '../../test/helpers'
+import { liveWorld, type LiveWorld } from '../../test/streams'
 import { openDatabase } from '../db/database'
 
-// Streams read over a real socket, on a database file, so that a second connection can stand
-// in for another instance of the service writing the same orders.
+let world: LiveWorld
 let app: FastifyInstance
 let w: BookingWorld
-let dir: string
-let base: string
+let file: string
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-live-'))
-  app = await makeApp({ seed: false, dbFile: join(dir, 'live.sqlite') })
-  w = await bookingWorld(app)
-  await app.db.updateTable('users').set({ balance_cents: 100_000 }).where('id', '=', w.otherUserId).execute()
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  world = await liveWorld()
+  ;({ app, w, file } = world)
 })
-afterEach(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterEach(() => world.close())
 
-async function paidOrder(token: string, at: string, addrid: number): Promise<string> {
-  const made = await call(app, 'reqCreateOrder', orderFields(w, { service_time: tomorrowAt(at).text, addrid, couponid: '' }), token)
-  expect(made.code, made.msg).toBe(1)
-  expect((await call(app, 'reqPayOrder', { order_no: made.data, type: 10, source: 'app' }, token)).code).toBe(1)
-  return made.data
-}
-
-const ticketOf = async (token = w.token) => (await call(app, 'reqLiveTicket', {}, token)).data.ticket
-
-interface Event {
-  event: string
-  data: unknown
-}
-
-/** Opens a stream and reads its events as they come. */
-async function open(path: string, query: Record<string, string>) {
-  const controller = new AbortController()
-  const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { signal: controller.signal })
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let buffer = ''
-  let ended = false
-  const next = async (timeoutMs = 3000): Promise<Event | null> => {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      const cut = buffer.indexOf('\n\n')
-      if (cut >= 0) {
-        const block = buffer.slice(0, cut)
-        buffer = buffer.slice(cut + 2)
-        const lines = block.split('\n')
-        const event = lines.find((l) => l.startsWith('event: '))?.slice(7)
-        const data = lines.find((l) => l.startsWith('data: '))?.slice(6)
-        if (event && data !== undefined) return { event, data: JSON.parse(data) }
-        continue
-      }
-      if (ended) return null
-      const left = deadline - Date.now()
-      if (left <= 0) return null
-      const chunk = await Promise.race([reader.read(), new Promise<'late'>((r) => setTimeout(() => r('late'), left))])
-      if (chunk === 'late') return null
-      if (chunk.done) ended = true
-      else buffer += decoder.decode(chunk.value, { stream: true })
-    }
-  }
-  return { res, next, close: () => controller.abort() }
-}
+const paidOrder = (token: string, at: string, addrid: number) => world.paidOrder(token, at, addrid)
+const ticketOf = (token?: string) => world.ticketOf(token)
+const open = (path: string, query: Record<string, string>) => world.open(path, query)
 
 describe('the live stream of the customer\'s orders', () => {
   it('needs a login to hand out a ticket', async () => {
@@ -97,7 +42,7 @@ describe('the live stream of the customer\'s orders', () => {
     expect(await s.next()).toMatchObject({ data: { service_status: 0 } })
 
     // another instance of the service on the same file: this process's memory knows nothing of it
-    const other = openDatabase(join(dir, 'live.sqlite'))
+    const other = openDatabase(file)
     const now = Math.floor(Date.now() / 1000)
     await other.db.updateTable('orders').set({ service_status: 2, take_at: now, go_at: now, updated_at: now }).where('order_no', '=', mine).execute()
     await other.db.destroy()

@@ -6,8 +6,8 @@ import { ok } from '../lib/envelope'
 import { fieldsOf, list } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { hashToken } from '../lib/tokens'
-import { insertTicket, liveOrdersOf, useTicket } from '../repositories/share'
-import { progressOf, sendEnd, streamChanges, trackStreams } from '../services/live'
+import { insertTicket, useTicket } from '../repositories/share'
+import { progressOf, refuseStream, sendEnd, STREAMS_FULL, TOO_MANY_OWN } from '../services/live'
 
 /** Seconds a ticket may wait before it opens its stream. */
 export const TICKET_SECONDS = 60
@@ -22,7 +22,6 @@ const TICKET = /^[0-9a-f]{64}$/
 // the long-lived token never travels in an address, where logs would keep it.
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const open = trackStreams(app)
 
   operation('reqLiveTicket', async ({ user }) => {
     const ticket = randomBytes(32).toString('hex')
@@ -32,22 +31,36 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   app.get(directRequests.liveStream.path, async (req, reply) => {
-    let f
+    const hub = app.liveHub
+    // refused before the ticket is even read: at the cap every look at the database counts
+    const place = hub.reserve()
+    if (!place) return refuseStream(reply, 503, STREAMS_FULL)
     try {
-      f = fieldsOf(req)
-    } catch {
-      return sendEnd(reply, { reason: 'ticket' })
+      let f
+      try {
+        f = fieldsOf(req)
+      } catch {
+        return sendEnd(reply, { reason: 'ticket' })
+      }
+      const ticket = typeof f.ticket === 'string' ? f.ticket.trim().toLowerCase() : ''
+      const userId = TICKET.test(ticket) ? await useTicket(app.db, hashToken(ticket), nowSeconds()) : null
+      if (userId === null) return sendEnd(reply, { reason: 'ticket' })
+      // numbers that are no order of this customer are simply never reported
+      const followed = [...new Set(list(f, 'orders').filter((n) => ORDER_NO.test(n)))].slice(0, MAX_FOLLOWED)
+      const opened = hub.follow(req, reply, place, `customer:${userId}`, app.config.live.perCustomer, {
+        orders: followed,
+        render: (s, now, texts) => ({
+          event: 'progress',
+          items: followed.flatMap((no) => {
+            const row = s.orders.get(no)
+            return row && row.user_id === userId ? [{ key: no, text: texts(row, () => progressOf(row, now)) }] : []
+          }),
+        }),
+      })
+      if (!opened) return refuseStream(reply, 429, TOO_MANY_OWN)
+    } finally {
+      place()
     }
-    const ticket = typeof f.ticket === 'string' ? f.ticket.trim().toLowerCase() : ''
-    const userId = TICKET.test(ticket) ? await useTicket(app.db, hashToken(ticket), nowSeconds()) : null
-    if (userId === null) return sendEnd(reply, { reason: 'ticket' })
-    // numbers that are no order of this customer are simply never reported
-    const followed = [...new Set(list(f, 'orders').filter((n) => ORDER_NO.test(n)))].slice(0, MAX_FOLLOWED)
-    streamChanges(open, req, reply, async () => {
-      const now = nowSeconds()
-      const rows = await liveOrdersOf(app.db, userId, followed)
-      return { event: 'progress', items: rows.map((r) => ({ key: r.order_no, data: progressOf(r, now) })) }
-    })
   })
 }
 

@@ -10,7 +10,7 @@ import { operationRoutes } from '../lib/operations'
 import { hashToken } from '../lib/tokens'
 import { fullUrl } from '../lib/urls'
 import { issueShareLink, liveOrderOf, pressAlert, sharedOrder, technicianFace, withdrawShareLinks } from '../repositories/share'
-import { progressOf, sendEnd, sharedTripOf, streamChanges, trackStreams } from '../services/live'
+import { progressOf, refuseStream, sendEnd, sharedTripOf, STREAMS_FULL, TOO_MANY_ON_LINK } from '../services/live'
 import type { Db } from '../db/database'
 
 const ORDER_NO = /^[A-Za-z0-9]{1,32}$/
@@ -39,7 +39,6 @@ async function orderOfLink(db: Db, f: Fields) {
 // district, never the address, the phone or the price.
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const open = trackStreams(app)
 
   operation('reqShareTrip', async ({ fields, user }) => {
     const order = await ownOrder(app.db, user.id, orderNoOf(fields))
@@ -66,19 +65,34 @@ const routes: FastifyPluginAsync = async (app) => {
     sharedTripOf(order, await technicianFace(app.db, order.technician_id), (p) => fullUrl(req, p), nowSeconds())
 
   app.get(directRequests.shareStream.path, async (req, reply) => {
-    let f: Fields
+    const hub = app.liveHub
+    const place = hub.reserve()
+    if (!place) return refuseStream(reply, 503, STREAMS_FULL)
     try {
-      f = fieldsOf(req)
-    } catch {
-      return sendEnd(reply, { reason: 'gone' })
+      let f: Fields
+      try {
+        f = fieldsOf(req)
+      } catch {
+        return sendEnd(reply, { reason: 'gone' })
+      }
+      if (!(await orderOfLink(app.db, f))) return sendEnd(reply, { reason: 'gone' })
+      const orderNo = String(f.order_no).trim()
+      const link = hashToken(String(f.share).trim())
+      // the family's streams count for their link, whoever opens it
+      const opened = hub.follow(req, reply, place, `link:${link}`, app.config.live.perLink, {
+        link,
+        // a link found withdrawn ends the stream
+        render: (s, now) => {
+          const order = s.links.get(link)
+          if (!order || order.order_no !== orderNo) return { reason: 'gone' }
+          // written out per stream: the photo's address follows the address this request came to
+          return { event: 'trip', items: [{ key: 'trip', text: JSON.stringify(sharedTripOf(order, s.faces.get(order.technician_id), (p) => fullUrl(req, p), now)) }] }
+        },
+      })
+      if (!opened) return refuseStream(reply, 429, TOO_MANY_ON_LINK)
+    } finally {
+      place()
     }
-    if (!(await orderOfLink(app.db, f))) return sendEnd(reply, { reason: 'gone' })
-    // the link is checked on every poll: a withdrawal ends the stream at once
-    streamChanges(open, req, reply, async () => {
-      const order = await orderOfLink(app.db, f)
-      if (!order) return { reason: 'gone' }
-      return { event: 'trip', items: [{ key: 'trip', data: await tripOf(req, order) }] }
-    })
   })
 
   operation('reqEmergency', async ({ fields, user }) => {
