@@ -22,8 +22,8 @@ const uploadDir = join(work, 'uploads')
 const RUNS = Number(process.env.RUNS ?? 3)
 // a tap is a few seconds and moves more from run to run than a load: more of them (TAP_RUNS, default 9)
 const TAP_RUNS = Number(process.env.TAP_RUNS ?? 9)
-// ONLY=lighthouse,loads,taps,payment,return runs some parts of the bench (all by default)
-const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment,return').split(',').map((s) => s.trim()))
+// ONLY=lighthouse,loads,taps,payment,return,heap runs some parts of the bench (all by default)
+const ONLY = new Set((process.env.ONLY ?? 'lighthouse,loads,taps,payment,return,heap').split(',').map((s) => s.trim()))
 const want = (part: string) => ONLY.has(part)
 // LCP_GRAPH=1 prints, for each page's last Lighthouse run, the requests its simulated LCP waits for
 const LCP_GRAPH = !!process.env.LCP_GRAPH
@@ -440,6 +440,65 @@ if (want('return')) {
   rows.push(['LCP home, repeat visit (installed app)', `${r.repeat.lcp.toFixed(0)} ms`, `${r.first.lcp.toFixed(0)} ms (first visit)`, ratio(r.repeat.lcp, r.first.lcp)])
   rows.push(['service stopped → offline screen clear', `${r.offline.toFixed(0)} ms`, '1000 ms (goal)', ratio(r.offline, 1000)])
   rows.push(['installability errors (Chromium)', r.installErrors.length ? r.installErrors.join(', ') : 'none', '–', ''])
+}
+
+/**
+ * What each trip leaves behind: the JS heap (after two garbage collections) and the DOM nodes at the
+ * 10th, 30th and 60th trip, per trip between them. A trip of the app: a home card → its detail →
+ * "选择技师" → the selection → back → back, by the pages' own back arrows; of the baseline: a card
+ * → its detail → back. Between trips 10 and 30 both still compile code as it warms up (V8's code
+ * space is part of the heap); from 30 to 60 what stays is what a trip leaves.
+ */
+async function heapPerTrip(url: string, trip: (page: Page) => Promise<void>, ready: string) {
+  const s = await fresh({ network: false, loggedIn: true })
+  const cdp = await s.page.context().newCDPSession(s.page)
+  await s.page.goto(url)
+  await s.page.locator(ready).first().waitFor({ timeout: 60000 })
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize
+    const nodes = ((await cdp.send('Memory.getDOMCounters')) as { nodes: number }).nodes
+    return { heap, nodes }
+  }
+  const at: Record<number, { heap: number; nodes: number }> = {}
+  for (let i = 1; i <= 60; i++) {
+    await trip(s.page)
+    if (i === 10 || i === 30 || i === 60) at[i] = await measure()
+  }
+  await s.close()
+  return { warm: (at[30].heap - at[10].heap) / 20, steady: (at[60].heap - at[30].heap) / 30, nodes: [at[10].nodes, at[30].nodes, at[60].nodes] }
+}
+
+if (want('heap')) {
+  const appTrip = async (page: Page) => {
+    await page.locator('.item-card').first().tap()
+    const choose = page.locator('[data-path="/pages/index/detail"] [data-test="choose"]')
+    await choose.waitFor()
+    await page.waitForTimeout(200)
+    await choose.tap()
+    await page.locator('[data-path="/pages/index/select"] .vm-nav__back').waitFor()
+    await page.waitForTimeout(300)
+    await page.locator('[data-path="/pages/index/select"] .vm-nav__back').tap()
+    await page.locator('[data-path="/pages/index/select"]').waitFor({ state: 'detached' })
+    await page.waitForTimeout(450)
+    await page.locator('[data-path="/pages/index/detail"] .vm-nav__back').tap()
+    await page.locator('[data-path="/pages/index/detail"]').waitFor({ state: 'detached' })
+    await page.waitForTimeout(450)
+  }
+  const baseTrip = async (page: Page) => {
+    await page.locator('.van-card').first().tap()
+    await page.locator('.bl-detail h2').waitFor()
+    await page.waitForTimeout(300)
+    await page.locator('.van-nav-bar__left').tap()
+    await page.locator('.bl-detail').waitFor({ state: 'detached' })
+    await page.waitForTimeout(450)
+  }
+  const a = await heapPerTrip(appUrl + '/', appTrip, '.item-card')
+  const b = await heapPerTrip(baseUrl + '/', baseTrip, '.van-card')
+  rows.push(['heap per trip, trips 10→30 (warming up)', `${(a.warm / 1024).toFixed(1)} KB`, `${(b.warm / 1024).toFixed(1)} KB`, ratio(a.warm, b.warm)])
+  rows.push(['heap per trip, trips 30→60', `${(a.steady / 1024).toFixed(1)} KB`, `${(b.steady / 1024).toFixed(1)} KB`, ratio(a.steady, b.steady)])
+  rows.push(['  DOM nodes at trips 10, 30, 60', a.nodes.join(', '), b.nodes.join(', '), ''])
 }
 
 const widths = [0, 1, 2, 3].map((c) => Math.max(...[['figure', 'Velmora', 'baseline (same run)', 'ratio'], ...lhRows, ...rows].map((r) => (r[c] ?? '').length)))
