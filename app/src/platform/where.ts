@@ -131,8 +131,6 @@ export interface Where {
   fix(): Promise<Point | null>
   /** Opens the map picker: the picked place, or null when the customer left it. */
   pick(): Promise<Point | null>
-  /** A known point (one a record holds) becomes the screen's, as a picked one would. */
-  place(at: Point): void
   /**
    * Asks the sources for the address of a point; each answer (null: it could not tell) goes to
    * `show` as it comes. Answers of an earlier call are dropped, whichever source they are from.
@@ -188,9 +186,6 @@ export function createWhere(deps: WhereDeps = {}): Where {
         picking = false
       }
       return take({ lat: picked.latitude, lng: picked.longitude })
-    },
-    place(p) {
-      take(p)
     },
     describe(p, show, sources = ['map']) {
       for (const source of ['map', 'device'] as const) {
