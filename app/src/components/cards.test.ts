@@ -99,7 +99,7 @@ describe('service picker', () => {
 
 describe('technician cards', () => {
   it('logged out, "预约" asks to log in and opens the login screen a second later', async () => {
-    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card()], proDetails: item(5, '88.00') })
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card()], proDetails: item(5, '88.00') })
     document.querySelector<HTMLButtonElement>('.card__book')!.click()
     expect(mocks.toast).toHaveBeenCalledWith('请登录后操作')
     expect(mocks.open).not.toHaveBeenCalled()
@@ -110,12 +110,24 @@ describe('technician cards', () => {
 
   it('on the technician selection books the chosen item once, straight to the checkout', async () => {
     storage.set('token', 't')
-    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card({ nickname: '李师傅' })], proDetails: item(5, '88.00') })
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card({ nickname: '李师傅' })], proDetails: item(5, '88.00') })
     document.querySelector<HTMLButtonElement>('.card__book')!.click()
     await flushPromises()
     expect(storage.get('orderDataTmp')).toEqual({ orderList: [{ ...item(5, '88.00'), num: 1 }], orderPrice: 88, name: '李师傅', img: '/x.png,/y.png' })
     expect(mocks.open).toHaveBeenCalledWith('/pages/index/order?id=7')
     expect(document.querySelector('.picker')).toBeNull()
+  })
+
+  it.each([
+    ['on another page, with the chosen item', '/pages/physical/physical', 'chosenItem', true],
+    ['on the selection, told nothing', '/pages/index/select', undefined, false],
+  ])('its host decides what "预约" does, not the page: %s', async (_, path, mode, direct) => {
+    storage.set('token', 't')
+    wrapper = onPage(path, PhysicalMsg, { mode, physicalList: [card()], proDetails: item(5, '88.00') })
+    document.querySelector<HTMLButtonElement>('.card__book')!.click()
+    await flushPromises()
+    expect(mocks.open.mock.calls.length > 0).toBe(direct)
+    expect(document.querySelector('.picker') === null).toBe(direct)
   })
 
   it('elsewhere opens the picker with every quantity at 0', async () => {
@@ -133,7 +145,7 @@ describe('technician cards', () => {
     [0, 0, false],
     [3, 0, false],
   ])('work state %i shows %i "预约" button(s), active: %s', (work_status, count, active) => {
-    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card({ work_status })] })
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card({ work_status })] })
     const found = document.querySelectorAll<HTMLButtonElement>('.card__book')
     expect(found.length).toBe(count)
     if (count) expect(found[0].disabled).toBe(!active)
@@ -150,7 +162,7 @@ describe('technician cards', () => {
 
   it('following tells the host and leaves the heart to it', async () => {
     storage.set('token', 't')
-    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card(), card({ id: 8, atten: 1 })] })
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card(), card({ id: 8, atten: 1 })] })
     const hearts = document.querySelectorAll<HTMLButtonElement>('[data-test="follow"]')
     hearts[1].click()
     await flushPromises()
@@ -165,7 +177,7 @@ describe('technician cards', () => {
     storage.set('token', 't')
     let answer!: (v: unknown) => void
     mocks.reqStorePhysical.mockImplementation(() => new Promise((r) => (answer = r)))
-    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card()] })
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card()] })
     const heart = document.querySelector<HTMLButtonElement>('[data-test="follow"]')!
     heart.click()
     heart.click()
@@ -184,7 +196,7 @@ describe('technician cards', () => {
   })
 
   it('life photos: a toast without any, a looping preview of them otherwise', () => {
-    wrapper = onPage('/pages/index/select', PhysicalMsg, { physicalList: [card(), card({ id: 9, life_images: '/a.png,/b.png' })] })
+    wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card(), card({ id: 9, life_images: '/a.png,/b.png' })] })
     const links = document.querySelectorAll<HTMLButtonElement>('.card__life')
     links[0].click()
     expect(mocks.toast).toHaveBeenCalledWith('暂无生活照')

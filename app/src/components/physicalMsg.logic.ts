@@ -1,7 +1,7 @@
 import type { TechnicianCard } from '@contract/types'
-import { to } from '@/platform/pages'
 
-export const SELECTION_PAGE = to.selectTechnician()
+/** What "预约" on a card does: book the item its host has chosen, or open the service picker. */
+export type CardMode = 'chosenItem' | 'picker'
 
 /** Badge text by work state; other states show no badge and no button. */
 export function statusText(workStatus: number): string {

@@ -9,7 +9,9 @@ import { createLatest } from './latest'
 import { isRefusal } from './request'
 import { debounce, toast } from './tools'
 
-export const PAGE_SIZE = 10
+import { PAGE_SIZE } from './pageSize'
+
+export { PAGE_SIZE }
 export const NO_MORE = '没有更多数据了'
 
 export type ListState = 'idle' | 'loading' | 'done' | 'error'

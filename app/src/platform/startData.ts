@@ -1,9 +1,11 @@
 // Replies a start page asks for as soon as it loads, fetched by index.html while the page's code is
 // still on its way (see vite.config.ts). Each address must be exactly the one the page requests,
 // relative to the backend base: startData.test.ts checks them against the real client.
-// Kept free of app imports: the build reads this file as it is.
+// Kept free of app imports but the import-free page size: the build reads this file as it is.
+import { PAGE_SIZE } from '../core/pageSize.ts'
+
 export const START_DATA: Readonly<Record<string, readonly string[]>> = {
-  '/pages/index/index': ['/api/index/banner', '/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10'],
+  '/pages/index/index': ['/api/index/banner', `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=${PAGE_SIZE}`],
 }
 
 /**
@@ -57,7 +59,7 @@ export const FIRST_REQUESTS: Readonly<Record<string, readonly FirstRequest[]>> =
     {
       method: 'GET',
       path: '/api/orders/orderlist',
-      fields: [['token', { token: true }], ['order_status', ''], ['page', 1], ['pagesize', 10]],
+      fields: [['token', { token: true }], ['order_status', ''], ['page', 1], ['pagesize', PAGE_SIZE]],
       unless: ['titleIndex'],
     },
   ],

@@ -1,12 +1,10 @@
-// Photo upload of the application form: big camera pictures are scaled down first, and the
-// tile hears the upload's progress. Same multipart field as every upload; the login goes with
-// it so the service knows whose picture it is.
+// Photo upload of the application form: big camera pictures are scaled down first and the
+// reply is read for both addresses; the sending itself (with its progress) is the one upload's.
 import type { UploadReply } from '@contract/types'
 
 /** Longest side a photo is sent with; larger pictures are scaled down to it. */
 export const MAX_SIDE = 1600
 export const JPEG_QUALITY = 0.85
-export const UPLOAD_TIMEOUT_MS = 60000
 
 /** The size a picture is drawn at before upload, or null when it is small enough as it is. */
 export function scaledSize(width: number, height: number, max = MAX_SIDE): { width: number; height: number } | null {
@@ -57,34 +55,6 @@ export function parseUploadReply(text: string): UploadOutcome {
   const d = body?.data
   if (code === 1 && d && typeof d.url === 'string' && d.url && typeof d.fullurl === 'string') return { ok: true, photo: { url: d.url, fullurl: d.fullurl } }
   return { ok: false, msg: code !== 1 && typeof body?.msg === 'string' ? body.msg.trim() : '' }
-}
-
-export interface UploadOptions {
-  token: string
-  /** 0..1 as the bytes go out */
-  onProgress?: (share: number) => void
-}
-
-/**
- * Sends one file in the field "file" and answers the reply body; rejects when no reply came
- * (offline, time-out). XHR rather than fetch: only it reports upload progress.
- */
-export function sendPhoto(url: string, file: Blob, fileName: string, opts: UploadOptions): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', url)
-    xhr.timeout = UPLOAD_TIMEOUT_MS
-    if (opts.token) xhr.setRequestHeader('Authorization', `Bearer ${opts.token}`)
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.min(1, e.loaded / e.total))
-    }
-    xhr.onload = () => resolve(xhr.responseText)
-    xhr.onerror = () => reject(new Error('network'))
-    xhr.ontimeout = () => reject(new Error('timeout'))
-    const form = new FormData()
-    form.append('file', file, fileName)
-    xhr.send(form)
-  })
 }
 
 /** A picked file's name as sent: a scaled copy is a JPEG whatever the original was. */

@@ -10,7 +10,7 @@ export const CODE_BUTTON_TEXT = {
   ended: '重新获取',
 } as const
 
-export interface Countdown {
+export interface CodeCountdown {
   readonly phase: CountdownPhase
   readonly secondsLeft: number
   /** false while counting down: a new code may not be requested yet */
@@ -20,7 +20,7 @@ export interface Countdown {
   stop(): void
 }
 
-export function createCountdown(seconds: number, onChange: (text: string) => void): Countdown {
+export function createCountdown(seconds: number, onChange: (text: string) => void): CodeCountdown {
   let phase: CountdownPhase = 'idle'
   let left = 0
   let timer: ReturnType<typeof setInterval> | undefined

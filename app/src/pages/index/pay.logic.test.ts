@@ -1,43 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { parseQueryOf } from '@/platform/pages'
-import { countdownText, isPayTimedOut, payMethods, secondsToPay, tick, wxOrderInfo, PAY_SECONDS } from './pay.logic'
+import { countdownText } from '@/core/format'
+import { payMethods, secondsToPay, wxOrderInfo } from './pay.logic'
 
-describe('payment countdown', () => {
-  it('is empty before the first second, then reads 05: 00, 04: 59 … 00: 00 and stops', () => {
-    const state = { maxtime: PAY_SECONDS, timeMsg: '' }
-    const seen: string[] = []
-    let running = true
-    let ticks = 0
-    while (running) {
-      running = tick(state)
-      seen.push(state.timeMsg)
-      ticks++
-    }
-    expect(seen[0]).toBe('05: 00')
-    expect(seen[1]).toBe('04: 59')
-    expect(seen.at(-1)).toBe('00: 00')
-    expect(ticks).toBe(301)
-    expect(state.maxtime).toBe(-1)
-    expect(tick(state)).toBe(false)
-    expect(state.timeMsg).toBe('00: 00')
-  })
-
+describe('payment countdown text', () => {
   it.each([
     [245, '04: 05'],
     [9, '00: 09'],
     [60, '01: 00'],
     [0, '00: 00'],
   ])('%i seconds read %s', (s, text) => expect(countdownText(s)).toBe(text))
-
-  it('refuses from the moment the text shows 00: 01', () => {
-    const state = { maxtime: 2, timeMsg: '' }
-    tick(state)
-    expect(state.timeMsg).toBe('00: 02')
-    expect(isPayTimedOut(state.maxtime)).toBe(false)
-    tick(state)
-    expect(state.timeMsg).toBe('00: 01')
-    expect(isPayTimedOut(state.maxtime)).toBe(true)
-  })
 })
 
 describe('seconds to pay from the cancel time', () => {

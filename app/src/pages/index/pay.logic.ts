@@ -1,23 +1,9 @@
 import type { UserInfo } from '@contract/types'
-import { countdownText } from '@/core/format'
+import { secondsToPay } from '@/core/payWindow'
 import { ORDER_STATE } from '@contract/orderStates'
 import { centsOfYuan } from '@contract/wallet'
 
-export { countdownText }
-
-/** Seconds a fresh order leaves to pay it; the screen counts from this until the order's own time is known. */
-export const PAY_SECONDS = 300
-
-/**
- * Seconds left to pay, from the order's `cancel_time` (unix seconds, after which the service
- * cancels it and refuses the payment); null when the order gave no usable time.
- */
-export function secondsToPay(cancelTime: unknown, nowMs: number): number | null {
-  if (cancelTime === null || cancelTime === undefined || cancelTime === '') return null
-  const t = Number(cancelTime)
-  if (!Number.isFinite(t) || t <= 0) return null
-  return Math.floor(t) - Math.floor(nowMs / 1000)
-}
+export { secondsToPay }
 
 export type PayType = '10' | '20' | '30'
 
@@ -42,22 +28,6 @@ export function isPayTimedOut(maxtime: number): boolean {
   return maxtime <= 0
 }
 
-export interface Countdown {
-  maxtime: number
-  timeMsg: string
-}
-
-/**
- * One second of the countdown: shows the time left, then counts down. Returns false once
- * the counter has gone below 0, when the timer is to stop.
- */
-export function tick(state: Countdown): boolean {
-  if (state.maxtime < 0) return false
-  state.timeMsg = countdownText(state.maxtime)
-  state.maxtime -= 1
-  return state.maxtime >= 0
-}
-
 const WX_FIELDS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
 export type WxOrderInfo = Record<(typeof WX_FIELDS)[number], string>
 
@@ -77,9 +47,6 @@ export function wxOrderInfo(data: unknown): WxOrderInfo | null {
   for (const k of WX_FIELDS) out[k] = rec[k] === undefined || rec[k] === null ? '' : String(rec[k])
   return out
 }
-
-/** The countdown's text until the order's own time to pay is known. */
-export const UNKNOWN_TIME_TEXT = '--: --'
 
 /**
  * Whether the order can still be paid: `payable` while unpaid with time left (or no time known:

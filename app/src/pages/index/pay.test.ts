@@ -57,7 +57,7 @@ const methods = () => [...document.querySelectorAll<HTMLButtonElement>('[data-te
 const payButton = () => [...document.querySelectorAll<HTMLButtonElement>('.pay__go')].find((b) => b.textContent?.trim() === '确认支付')!
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
   storage.clear()
   payRequests = []
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
@@ -176,7 +176,7 @@ describe('payment screen', () => {
 describe('payment countdown from the order', () => {
   const NOW = Date.UTC(2026, 0, 5, 2, 0, 0)
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     vi.setSystemTime(NOW)
   })
   const countdown = () => document.querySelector('[data-test="countdown"]')?.textContent
@@ -239,7 +239,7 @@ const detailButton = () => document.querySelector<HTMLButtonElement>('[data-test
 describe('payment screen of an order that can no longer be paid', () => {
   const NOW = Date.UTC(2026, 0, 5, 2, 0, 0)
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     vi.setSystemTime(NOW)
   })
 
@@ -278,7 +278,7 @@ describe('a payment whose answer is lost', () => {
   const unpaid = { code: 1, msg: '', data: { order_status: 10, cancel_time: NOW / 1000 + 200 } }
   const paidOrder = { code: 1, msg: '', data: { order_status: 20, cancel_time: NOW / 1000 + 200 } }
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] })
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
     vi.setSystemTime(NOW)
     mocks.reqOrderDetail.mockResolvedValue(unpaid)
   })

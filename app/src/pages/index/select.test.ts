@@ -118,6 +118,24 @@ describe('technician selection', () => {
     expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7, token: 'T' })
   })
 
+  it('of two quick map picks the second wins, however late the first address comes', async () => {
+    await openSelect()
+    const replies: ((address: string) => void)[] = []
+    mocks.regeo.mockImplementation(() => new Promise((r) => replies.push((a) => r({ status: '1', regeocode: { formatted_address: a, addressComponent: { province: '', city: '', district: '' } } }))))
+    mocks.chooseLocation.mockResolvedValueOnce({ latitude: 34.8, longitude: 113.7 }).mockResolvedValueOnce({ latitude: 34.9, longitude: 114.3 })
+    const bar = document.querySelector<HTMLButtonElement>('[data-test="place"]')!
+    bar.click()
+    await flushPromises()
+    bar.click()
+    await flushPromises()
+    replies[1]('河南省开封市龙亭区')
+    replies[0]('河南省郑州市金水区')
+    await flushPromises()
+    expect(place()).toBe('河南省开封市龙亭区')
+    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.9, lng: 114.3, token: 'T' })
+    expect(mocks.reqBind).toHaveBeenCalledTimes(2)
+  })
+
   it('a cancelled map pick changes nothing', async () => {
     await openSelect()
     mocks.chooseLocation.mockRejectedValue(new Error('cancel'))

@@ -18,7 +18,7 @@ export const ORDER_TABS: readonly { title: string; status: string }[] = [
   { title: ORDER_STATE_NAMES[50], status: '50' },
 ]
 
-export const PAGE_SIZE = 10
+export { PAGE_SIZE } from '@/core/pageSize'
 export { NO_MORE }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   bannerFor,
   countdownText,
@@ -7,10 +7,8 @@ import {
   moneyLines,
   PROGRESS_STEPS,
   refundLine,
-  secondsLeft,
   showsPayTime,
   showsProgress,
-  startCountdown,
   stepReached,
   stepTimeRows,
 } from './particulars.logic'
@@ -25,41 +23,6 @@ describe('countdown text', () => {
     [725, '12: 05'],
   ])('%i seconds read %j', (s, text) => {
     expect(countdownText(s)).toBe(text)
-  })
-
-  it('seconds left come from cancel_time in seconds', () => {
-    expect(secondsLeft(1000 + 245, 1000_000)).toBe(245)
-    expect(secondsLeft(1000 + 245, 1000_999)).toBe(245)
-  })
-})
-
-describe('countdown ticking', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('counts down once a second and stops on 00: 00', () => {
-    const texts: string[] = []
-    startCountdown(2, (t) => texts.push(t))
-    vi.advanceTimersByTime(10_000)
-    expect(texts).toEqual(['00: 02', '00: 01', '00: 00'])
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('shows nothing when the time has already passed', () => {
-    const texts: string[] = []
-    startCountdown(-5, (t) => texts.push(t))
-    vi.advanceTimersByTime(3000)
-    expect(texts).toEqual([])
-    expect(vi.getTimerCount()).toBe(0)
-  })
-
-  it('stops when the screen closes', () => {
-    const texts: string[] = []
-    const c = startCountdown(245, (t) => texts.push(t))
-    vi.advanceTimersByTime(1000)
-    c.stop()
-    vi.advanceTimersByTime(5000)
-    expect(texts).toEqual(['04: 05', '04: 04'])
   })
 })
 

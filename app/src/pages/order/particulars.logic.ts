@@ -1,5 +1,5 @@
 /**
- * Rules of the order detail: the status banner, the countdown to automatic
+ * Rules of the order detail: the status banner, the countdown text of its time to pay,
  * cancellation, the progress strip, which rows show at which progress, and the buttons.
  */
 import { isRefundState, ORDER_STATE } from '@contract/orderStates'
@@ -43,41 +43,6 @@ export function bannerFor(status: number | string | null | undefined, countdown:
 
 // 245 s → "04: 05"; shared with the payment countdown
 export { countdownText }
-
-export function secondsLeft(cancelTime: number | string, nowMs: number): number {
-  const t = Number(cancelTime)
-  if (!Number.isFinite(t)) return -1
-  return Math.floor(t) - Math.floor(nowMs / 1000)
-}
-
-export interface Countdown {
-  stop(): void
-}
-
-/**
- * Ticks once a second while the seconds left are 0 or more: each tick shows the text and
- * takes a second off; below 0 it stops and the last text stays. The first tick runs at
- * once so the banner never opens on an empty text while time is left.
- */
-export function startCountdown(seconds: number, onText: (text: string) => void): Countdown {
-  let left = Math.floor(seconds)
-  let timer: ReturnType<typeof setInterval> | null = null
-  const stop = () => {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
-  const tick = (): boolean => {
-    if (left < 0) {
-      stop()
-      return false
-    }
-    onText(countdownText(left))
-    left -= 1
-    return true
-  }
-  if (tick()) timer = setInterval(tick, 1000)
-  return { stop }
-}
 
 export interface ProgressStep {
   code: number

@@ -70,7 +70,7 @@ async function openDetail(d: OrderDetail, query: Record<string, string> = { orde
 const barButtons = (w: VueWrapper) => w.findAll('.bar-btn').map((b) => b.text())
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'] })
   toast('')
   clearHooks()
   storage.set('token', 'tok')

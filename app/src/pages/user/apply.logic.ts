@@ -2,13 +2,14 @@
 // the photo groups' rules, and the fields it sends. The page only lays them out.
 import { INTRO_MAX, isIdNumber, PHOTO_GROUPS, type PhotoGroup } from '@contract/applications'
 import type { Application, OpenCity } from '@contract/types'
-import { createLatest, type Latest } from '@/core/latest'
+import type { Latest } from '@/core/latest'
+import { createWhere, LOCATING_TEXT } from '@/platform/where'
 
 export { INTRO_MAX, PHOTO_GROUPS, type PhotoGroup }
 
 export const CITY_PROMPT = '请选择'
 export const ADDRESS_PROMPT = '请设置'
-export const LOCATING = '定位中...'
+export const LOCATING = LOCATING_TEXT
 /** A picked point whose address could not be looked up: it still counts as chosen. */
 export const ADDRESS_UNKNOWN = '已选定位置（暂时无法显示详细地址）'
 export const ID_INVALID = '请输入正确的身份证号码'
@@ -193,23 +194,22 @@ export interface LocationDeps {
  * the lookup fails the point stays chosen and the row says so. A reply for an older point is dropped.
  */
 export function createLocator(f: ApplyForm, deps: LocationDeps) {
-  const latest = deps.latest ?? createLatest()
-  async function lookUp(): Promise<void> {
-    const lng = Number(f.lng)
-    const lat = Number(f.lat)
+  const where = createWhere({ choose: deps.choose, geocode: { device: (lat, lng) => deps.geocode(lng, lat) }, latest: deps.latest })
+  function lookUp(): Promise<void> {
     f.userInfo.address = LOCATING
-    const text = await latest('regeo', () => deps.geocode(lng, lat).catch(() => null))
-    f.userInfo.address = text ?? ADDRESS_UNKNOWN
+    return new Promise((done) => {
+      where.describe({ lat: Number(f.lat), lng: Number(f.lng) }, (text) => {
+        f.userInfo.address = text ?? ADDRESS_UNKNOWN
+        done()
+      }, ['device'])
+    })
   }
   async function pick(): Promise<void> {
-    let point: { latitude: number; longitude: number }
-    try {
-      point = await deps.choose()
-    } catch {
-      return // left the picker: nothing changes
-    }
-    f.lat = String(point.latitude)
-    f.lng = String(point.longitude)
+    // left the picker: nothing changes
+    const point = await where.pick()
+    if (!point) return
+    f.lat = String(point.lat)
+    f.lng = String(point.lng)
     await lookUp()
   }
   return { pick, lookUp }

@@ -5,7 +5,6 @@ import { bottomStep, type BottomStep, type ListState } from '@/core/pagedList'
 /** Dates the picker offers. */
 export const FIRST_DAY = '2022-05-02'
 export const LAST_DAY = '2055-09-20'
-export const PAGE_SIZE = 10
 
 /** "YYYY-MM-DD" of today in China, the day the service keeps its records by. */
 export function todayText(now: Date = new Date()): string {
