@@ -32,7 +32,7 @@ export function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{svg,png}', 'icons/*.png'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css}', 'static/**/*.{svg,png}'],
       globIgnores: ['console/**', '**/*.map'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // a tap reloads into a new release (see platform/installable.ts); until then the old one serves

@@ -63,14 +63,30 @@ export function installApp(): void {
     later: (run, ms) => setTimeout(run, ms),
     offerReload: showBar,
     register: async (waiting) => {
-      const { Workbox } = await import('workbox-window')
-      const wb = new Workbox('/sw.js', { scope: '/' })
-      // a release already waiting from an earlier visit, or one that arrives while the app is open
-      wb.addEventListener('waiting', waiting)
+      // the browser's own API: a library for it would be one more file on the way to the first payment
+      const sw = navigator.serviceWorker
+      const reg = await sw.register('/sw.js', { scope: '/' })
+      const hadController = !!sw.controller
+      const watch = (worker: ServiceWorker | null) => {
+        if (!worker) return
+        const check = () => {
+          // a worker installed while another serves this page is a new release waiting
+          if (worker.state === 'installed' && (hadController || sw.controller)) waiting()
+        }
+        worker.addEventListener('statechange', check)
+        check()
+      }
+      watch(reg.waiting)
+      watch(reg.installing)
+      reg.addEventListener('updatefound', () => watch(reg.installing))
       // the page reloads only once the new worker answers for it, so every file then is the new release's
-      wb.addEventListener('controlling', () => location.reload())
-      await wb.register()
-      return { activate: () => wb.messageSkipWaiting() }
+      let reloading = false
+      sw.addEventListener('controllerchange', () => {
+        if (!hadController || reloading) return
+        reloading = true
+        location.reload()
+      })
+      return { activate: () => (reg.waiting ?? reg.installing)?.postMessage({ type: 'SKIP_WAITING' }) }
     },
   })
 }
