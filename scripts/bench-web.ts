@@ -71,6 +71,10 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
   // a request is one that went out: a picture inside the code (data:) or a second read of a file
   // already fetched (the browser's cache) is counted apart, for either page alike
   const sent = { requests: 0, js: 0, jsRequests: 0, local: 0 }
+  // PAY_LIST=1: what went out, in order (address, bytes as sent)
+  const list: string[] = []
+  const urls = new Map<string, string>()
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url))
   const scripts = new Set<string>()
   const local = new Set<string>()
   cdp.on('Network.requestWillBeSent', (e) => /^(data|blob):/.test(e.request.url) && local.add(e.requestId))
@@ -100,12 +104,13 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
       return
     }
     sent.requests += 1
+    list.push(`${String(Math.round(e.encodedDataLength)).padStart(7)}  ${(urls.get(e.requestId) ?? '').replace(/^https?:\/\/[^/]+/, '')}`)
     if (scripts.has(e.requestId)) {
       sent.js += e.encodedDataLength
       sent.jsRequests += 1
     }
   })
-  return { page, sent, settle, close: () => context.close() }
+  return { page, sent, list, settle, close: () => context.close() }
 }
 
 const LOOK_MS = 1500
@@ -238,6 +243,7 @@ async function toPayment(): Promise<{ requests: number; js: number; jsRequests: 
   }, [...files])
   await p.waitForLoadState('networkidle')
   const sent = { ...s.sent }
+  if (process.env.PAY_LIST) console.log(`\nrequests on the way to the payment screen:\n${s.list.join('\n')}`)
   await s.close()
   return sent
 }
