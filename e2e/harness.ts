@@ -123,7 +123,7 @@ export async function expectCspRefusals(page: Page, directives: readonly string[
  * page itself hears of them (the `securitypolicyviolation` event): a refused script, style,
  * picture or request is a fault of the flow, even when the screen happens to look right.
  */
-async function watchCsp(context: BrowserContext, found: CspViolation[]): Promise<void> {
+export async function watchCsp(context: BrowserContext, found: CspViolation[]): Promise<void> {
   await context.exposeBinding('__vmCspViolation', ({ page }, text: string) => {
     const allowed = page ? expected.get(page) : undefined
     if (allowed && allowed.directives.some((d) => text.startsWith(`${d} refused inline`))) allowed.seen.push(text)

@@ -9,7 +9,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../server/src/app'
-import { chromiumPath, ZHENGZHOU } from './harness'
+import { chromiumPath, watchCsp, ZHENGZHOU, type CspViolation } from './harness'
 import { shot } from './helpers'
 
 const HOME = '/pages/index/index'
@@ -28,6 +28,8 @@ let app: FastifyInstance | undefined
 let port = 0
 let context: BrowserContext
 let page: Page
+// the installed app runs under the same policy: nothing it does may be refused
+const violations: CspViolation[] = []
 const base = () => `http://127.0.0.1:${port}`
 
 async function serve(staticDir: string): Promise<void> {
@@ -63,10 +65,12 @@ beforeAll(async () => {
     serviceWorkers: 'allow',
   })
   context.setDefaultTimeout(15000)
+  await watchCsp(context, violations)
   page = context.pages()[0] ?? (await context.newPage())
 })
 
 afterAll(async () => {
+  expect(violations).toEqual([])
   await context?.close()
   await stop()
   rmSync(dir, { recursive: true, force: true })
