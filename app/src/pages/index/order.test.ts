@@ -114,7 +114,8 @@ describe('checkout', () => {
     expect($('[data-test="time"] .row__value')?.textContent).toBe('2026-12-24 10:00')
     expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ token: 'T', traid: 4, technicianid: '7', addrid: 11 })
     expect($('[data-test="fare"]')?.textContent).toBe('￥30.00')
-    expect(storage.get('lufei')).toBe('30.00')
+    // the fare belongs to this address and mode: nothing keeps it for another checkout
+    expect(storage.get('lufei')).toBe('')
     expect(total()).toBe('￥306.90')
     // the item shows its own picture, not the cover stored from whatever the home list opened last
     expect(document.querySelector<HTMLImageElement>('.item__pic')?.src).toMatch(/\/c\.png$/)
