@@ -11,6 +11,8 @@ export function useAddressChoice(onChange: () => void) {
   const addressId = computed(() => address.value?.id ?? 0)
   // until the address book has answered, "添加地址" would flash for a customer who has an address
   const pending = ref(true)
+  // an address handed back while the list is on its way wins over that list (it may predate the address)
+  let chosenHere = false
 
   function loadAddresses(token: string) {
     void api.reqMyaddress({ token }).then(
@@ -18,7 +20,9 @@ export function useAddressChoice(onChange: () => void) {
         const list: Address[] = res.data ?? []
         const kept = pendingOrder()?.address
         const fresh = kept ? list.find((a) => a.id === kept.id) : undefined
-        if (fresh) {
+        if (chosenHere) {
+          if (fresh) address.value = fresh
+        } else if (fresh) {
           // the chosen address as the book holds it now (it may have been edited meanwhile)
           address.value = fresh
           updateOrder({ address: fresh })
@@ -47,6 +51,7 @@ export function useAddressChoice(onChange: () => void) {
   onShow(() => {
     const chosen = takeChosenAddress()
     if (!chosen) return
+    chosenHere = true
     address.value = chosen
     onChange()
   })
