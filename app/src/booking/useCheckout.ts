@@ -8,7 +8,7 @@ import { toast } from '@/core/tools'
 import { createOnce } from '@/core/guard'
 import { currentPages, open } from '@/platform/router'
 import { onLoad, usePage } from '@/platform/lifecycle'
-import { itemsTotalCents } from '@/components/Select.logic'
+import { itemsTotalCents, stepDown, stepUp } from '@/components/Select.logic'
 import { buildProArr, checkoutTotal, entryPicture, orderCheckFailure, payAddress, proNames, toCheckoutEntries, type CheckoutEntry } from '@/pages/index/order.logic'
 import { clearSlot, lastCover, pendingOrder, updateOrder } from './draft'
 import { useAddressChoice } from './useAddressChoice'
@@ -56,6 +56,20 @@ export function useCheckout() {
 
   function entryImage(e: CheckoutEntry): string {
     return imageUrl(entryPicture(e, routeURL, cover), DEFAULT_COVER)
+  }
+
+  const couponLine = computed(() => (coupons.CARD.value.money ? '-' + coupons.CARD.value.money : coupons.usableCoupons.value.length + '张可用'))
+  // without its fare the total shown is not yet what the order will cost
+  const totalLabel = computed(() => (fare.fare.value.state === 'known' ? '合计：' : '合计(不含车费)：'))
+
+  function onMinus(i: number) {
+    orderList.value[i].num = stepDown(orderList.value[i].num)
+  }
+  function onPlus(i: number) {
+    orderList.value[i].num = stepUp(orderList.value[i].num)
+  }
+  function onVoucherMark(i: number) {
+    orderList.value[i].checked = !orderList.value[i].checked
   }
 
   function onTime() {
@@ -114,7 +128,12 @@ export function useCheckout() {
     itemsCents,
     buyer_remark,
     total,
+    totalLabel,
+    couponLine,
     busy: once.busy,
+    onMinus,
+    onPlus,
+    onVoucherMark,
     entryImage,
     onTime,
     onRemark,
