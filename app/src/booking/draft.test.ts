@@ -75,9 +75,9 @@ describe('hops between screens', () => {
     expect(pendingOrder()?.address).toEqual(home)
   })
 
-  it('an address handed back without an id is dropped', () => {
+  it('an address stored without an id is dropped', () => {
     startOrder({ orderList: [], orderPrice: 0, name: '' })
-    chooseAddress({ uname: '林女士' })
+    localStorage.setItem('choosedAddress', JSON.stringify({ uname: '林女士' }))
     expect(takeChosenAddress()).toBeNull()
     expect(pendingOrder()?.address).toBeUndefined()
   })

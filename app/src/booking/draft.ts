@@ -170,7 +170,7 @@ export function clearSlot(): void {
 
 // ---- address book (choose mode) → checkout ----
 
-export function chooseAddress(address: unknown): void {
+export function chooseAddress(address: DraftAddress): void {
   storage.set(DRAFT_KEYS.chosenAddress, address)
 }
 
