@@ -29,7 +29,7 @@ describe('reading stored values', () => {
   it('keeps the readable entries of a damaged order and drops the rest', () => {
     localStorage.setItem(
       'orderDataTmp',
-      JSON.stringify({ orderList: [{ ...item, num: -1 }, { p_name: '无编号' }, 'x', { ...item, id: '4', num: '3' }], name: 5, address: { uname: '无编号' }, travelId: 'car' }),
+      JSON.stringify({ orderList: [{ ...item, num: -1 }, { p_name: '无编号' }, 'x', { ...item, id: '4', num: '3', p_price: 128.5, p_number: '60', experience_id: null }], name: 5, address: { uname: '无编号' }, travelId: 'car' }),
     )
     const order = pendingOrder()!
     expect(order.orderList.map((e) => [e.id, e.num])).toEqual([
@@ -37,6 +37,7 @@ describe('reading stored values', () => {
       [4, 3],
     ])
     expect(order).toMatchObject({ orderPrice: '', name: '5' })
+    expect(order.orderList[1]).toMatchObject({ p_price: '128.5', p_number: 60, experience_id: 0 })
     expect(order.address).toBeUndefined()
     expect(order.travelId).toBeUndefined()
   })

@@ -72,7 +72,16 @@ function readItem(v: unknown): ServiceItemDetail | null {
   if (!isRecord(v)) return null
   const id = positiveId(v.id)
   if (id === null) return null
-  return { ...(v as unknown as ServiceItemDetail), id, p_name: text(v.p_name) }
+  // the fields the road reckons with are normalised; the rest of the record rides along as stored
+  return {
+    ...(v as unknown as ServiceItemDetail),
+    id,
+    p_name: text(v.p_name),
+    p_price: text(v.p_price),
+    p_number: Number(v.p_number) || 0,
+    p_cover_image: text(v.p_cover_image),
+    experience_id: Number(v.experience_id) || 0,
+  }
 }
 
 function readEntry(v: unknown): OrderEntry | null {
