@@ -9,6 +9,8 @@ const pageAddressSelectors = [
   { selector: 'TemplateElement[value.raw=/\\/pages\\//]', message: PAGE_ADDRESS_MESSAGE },
 ]
 
+const DRAFT_MESSAGE = 'Read and write the booking being composed through @/booking/draft (pendingOrder, chooseSlot, chooseAddress…), not its stored keys.'
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/uploads/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -33,6 +35,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': ['error', ...pageAddressSelectors],
       'vue/no-restricted-syntax': ['error', ...pageAddressSelectors],
+    },
+  },
+  {
+    // the booking being composed is read and written through booking/draft.ts only, never by its stored keys
+    // (the page-address selectors are repeated: a later block's rule replaces an earlier one's)
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/booking/**', 'app/src/platform/**', 'app/src/**/*.test.ts', 'app/src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...pageAddressSelectors,
+        { selector: 'Literal[value=/^(project_img|tmpOrderData|orderDataTmp|choosedAddress|lufei)$/]', message: DRAFT_MESSAGE },
+        { selector: "CallExpression[callee.object.name=/^(storage|localStorage|sessionStorage)$/] > Literal.arguments[value=/^(day|time)$/]", message: DRAFT_MESSAGE },
+        { selector: "ImportSpecifier[imported.name='DRAFT_KEYS']", message: DRAFT_MESSAGE },
+      ],
     },
   },
   {

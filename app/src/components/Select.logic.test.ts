@@ -72,11 +72,11 @@ describe('pending orders', () => {
     expect('num' in project.prolist[0]).toBe(false)
   })
 
-  it('the picker writes only chosen entries, its total text and the nickname', () => {
+  it('the picker writes only chosen entries, its total text and the technician', () => {
     const p = withZeroQuantities(project)
     p.prolist[2].num = 2
     const order = pickerOrder(p, '133.20')
-    expect(order).toEqual({ orderList: [{ ...p.prolist[2] }], orderPrice: '133.20', name: '王师傅' })
+    expect(order).toEqual({ orderList: [{ ...p.prolist[2] }], orderPrice: '133.20', name: '王师傅', technicianId: String(project.id) })
     expect(order && 'img' in order).toBe(false)
   })
 
@@ -85,11 +85,11 @@ describe('pending orders', () => {
   })
 
   it('the selection road writes the chosen item once, its price as a number and its pictures', () => {
-    const order = selectionOrder(item(4, '128.50'), '李师傅')
+    const order = selectionOrder(item(4, '128.50'), { id: 12, nickname: '李师傅' })
     expect(order.orderList).toHaveLength(1)
     expect(order.orderList[0]).toMatchObject({ id: 4, num: 1 })
     expect(order.orderPrice).toBe(128.5)
-    expect(order.name).toBe('李师傅')
+    expect(order).toMatchObject({ name: '李师傅', technicianId: '12' })
     expect(order.img).toBe('/a.png,/b.png')
   })
 })

@@ -1,18 +1,5 @@
 import type { ServiceItemDetail, TechnicianWithServices } from '@contract/types'
-
-/** A service item in a pending order, with the quantity chosen. */
-export type OrderEntry = ServiceItemDetail & { num: number }
-
-/** The pending order handed to the checkout under "orderDataTmp". */
-export interface PendingOrder {
-  orderList: OrderEntry[]
-  /** the items' total: a two-decimal text from the picker, a number from the selection road */
-  orderPrice: string | number
-  /** the technician's nickname */
-  name: string
-  /** the item's image paths; written only on the selection road */
-  img?: string
-}
+import type { OrderEntry, PendingOrder } from '@/booking/draft'
 
 /** A technician with services whose entries carry quantities. */
 export type PickerProject = Omit<TechnicianWithServices, 'prolist'> & { prolist: OrderEntry[] }
@@ -53,15 +40,16 @@ export function withZeroQuantities(project: TechnicianWithServices): PickerProje
 export function pickerOrder(project: PickerProject, totalText: string): PendingOrder | null {
   const orderList = chosenEntries(project.prolist)
   if (orderList.length === 0) return null
-  return { orderList: orderList.map((e) => ({ ...e })), orderPrice: totalText, name: project.nickname }
+  return { orderList: orderList.map((e) => ({ ...e })), orderPrice: totalText, name: project.nickname, technicianId: String(project.id) }
 }
 
 /** The pending order a card on the technician selection writes: the chosen item, once. */
-export function selectionOrder(item: ServiceItemDetail, nickname: string): PendingOrder {
+export function selectionOrder(item: ServiceItemDetail, technician: { id: number; nickname: string }): PendingOrder {
   return {
     orderList: [{ ...item, num: 1 }],
     orderPrice: Number(item.p_price),
-    name: nickname,
+    name: technician.nickname,
     img: item.p_images,
+    technicianId: String(technician.id),
   }
 }

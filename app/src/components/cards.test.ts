@@ -113,7 +113,7 @@ describe('technician cards', () => {
     wrapper = onPage('/pages/index/select', PhysicalMsg, { mode: 'chosenItem', physicalList: [card({ nickname: '李师傅' })], proDetails: item(5, '88.00') })
     document.querySelector<HTMLButtonElement>('.card__book')!.click()
     await flushPromises()
-    expect(storage.get('orderDataTmp')).toEqual({ orderList: [{ ...item(5, '88.00'), num: 1 }], orderPrice: 88, name: '李师傅', img: '/x.png,/y.png' })
+    expect(storage.get('orderDataTmp')).toEqual({ orderList: [{ ...item(5, '88.00'), num: 1 }], orderPrice: 88, name: '李师傅', img: '/x.png,/y.png', technicianId: '7' })
     expect(mocks.open).toHaveBeenCalledWith('/pages/index/order?id=7')
     expect(document.querySelector('.picker')).toBeNull()
   })

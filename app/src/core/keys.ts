@@ -1,14 +1,8 @@
-// Names of the values kept in local storage.
+// Names of the values kept in local storage. Those of a booking being composed belong to
+// booking/draft.ts, the only code that reads or writes them.
 export const KEYS = {
   token: 'token',
   userInfo: 'userInfo',
   cityName: 'cityName',
   latlan: 'latlan',
-  projectImg: 'project_img',
-  tmpOrderData: 'tmpOrderData',
-  orderDataTmp: 'orderDataTmp',
-  time: 'time',
-  day: 'day',
-  choosedAddress: 'choosedAddress',
-  lufei: 'lufei',
 } as const

@@ -33,8 +33,8 @@ const cases: Array<[PageName, Record<string, unknown>, Record<string, unknown>]>
   ['pay', { orderId: 'VM1', pro_name: ['中式推拿', '艾灸+拔罐'], CountPrice: 306.9 }, { orderId: 'VM1', pro_name: ['中式推拿', '艾灸+拔罐'], CountPrice: 306.9 }],
   ['complaint', { id: 4, name: '赵+钱' }, { id: '4', name: '赵+钱' }],
   ['store', { id: 4 }, { id: '4' }],
-  ['refundForm', { list: items, order_no: 'VM9', time: '2026-05-01 10:00', name: '孙师傅' }, { list: items, order_no: 'VM9', time: '2026-05-01 10:00', name: '孙师傅' }],
-  ['sharedTrip', { order_no: 'VM7', share: 'a-B_c9' }, { order_no: 'VM7', share: 'a-B_c9' }],
+  ['refundForm', { list: items, orderId: 'VM9', time: '2026-05-01 10:00', name: '孙师傅' }, { list: items, orderId: 'VM9', order_no: '', time: '2026-05-01 10:00', name: '孙师傅' }],
+  ['sharedTrip', { orderId: 'VM7', share: 'a-B_c9' }, { orderId: 'VM7', order_no: '', share: 'a-B_c9' }],
   ['couponDetail', { id: 2 }, { id: '2' }],
 ]
 
@@ -64,8 +64,8 @@ describe('query values a page reads from a damaged or hand-made address', () => 
   it.each<[PageName, Record<string, string>, Record<string, unknown>]>([
     ['pay', { orderId: 'A', pro_name: '["推拿"', CountPrice: 'abc' }, { orderId: 'A', pro_name: [], CountPrice: 0 }],
     ['pay', { pro_name: '{"a":1}', CountPrice: '306.899' }, { orderId: '', pro_name: [], CountPrice: 306.9 }],
-    ['refundForm', { list: 'not json', order_no: 'X' }, { list: [], order_no: 'X', time: '', name: '' }],
-    ['refundForm', { list: '[1,{"goods_name":"a"},null]' }, { list: [{ goods_name: 'a' }], order_no: '', time: '', name: '' }],
+    ['refundForm', { list: 'not json', order_no: 'X' }, { list: [], orderId: '', order_no: 'X', time: '', name: '' }],
+    ['refundForm', { list: '[1,{"goods_name":"a"},null]' }, { list: [{ goods_name: 'a' }], orderId: '', order_no: '', time: '', name: '' }],
     ['editAddress', { address: '{"uname":' }, { address: null }],
     ['editAddress', { address: '{"uname":"无编号"}' }, { address: null }],
     ['editAddress', { address: '[1]' }, { address: null }],

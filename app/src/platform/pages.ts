@@ -104,12 +104,14 @@ const rows = {
   search: row('/pages/user/search', '搜索技师'),
   store: row('/pages/physical/store', '商家信息', {}, { id: q.text }),
   /** the refund form of one order */
-  refundForm: row('/pages/order/refund', '退款售后', {}, { list: orderItems, order_no: q.text, time: q.optText, name: q.optText }),
+  // `order_no` is what these two addresses called the order number before (a form reloaded, a link
+  // handed to family): still read, no longer written
+  refundForm: row('/pages/order/refund', '退款售后', {}, { list: orderItems, orderId: q.text, order_no: q.optText, time: q.optText, name: q.optText }),
   vouchers: row('/pages/user/vouchers', '体验券'),
   couponDetail: row('/pages/index/couponDetail', '体验券详情', {}, { id: q.text }),
   able: row('/pages/user/able', '运营资质'),
   // a family member's read-only view of a visit, opened from a link without a login
-  sharedTrip: row('/pages/order/share', '行程分享', {}, { order_no: q.text, share: q.text }),
+  sharedTrip: row('/pages/order/share', '行程分享', {}, { orderId: q.text, order_no: q.optText, share: q.text }),
 }
 
 type Rows = typeof rows

@@ -120,7 +120,7 @@ describe('addresses of the actions', () => {
     const items = [item({ goods_name: '肩颈 & 背部', goods_price: '128.50' })]
     const q = params(refundUrl(items, 'N2', '2026-12-24 10:00', '李 师傅'))
     expect(JSON.parse(q.get('list') ?? '')).toEqual(items)
-    expect(q.get('order_no')).toBe('N2')
+    expect(q.get('orderId')).toBe('N2')
     expect(q.get('time')).toBe('2026-12-24 10:00')
     expect(q.get('name')).toBe('李 师傅')
   })

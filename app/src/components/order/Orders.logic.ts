@@ -88,7 +88,7 @@ export function payUrl(orderNo: string, items: readonly OrderItem[], allPrice: s
 }
 
 export function refundUrl(items: readonly OrderItem[], orderNo: string, time: string, name: string): PageLink {
-  return to.refundForm({ list: items ?? [], order_no: String(orderNo), time: String(time ?? ''), name: String(name ?? '') })
+  return to.refundForm({ list: items ?? [], orderId: String(orderNo), time: String(time ?? ''), name: String(name ?? '') })
 }
 
 /** The technician's nickname, empty while no technician is assigned. */

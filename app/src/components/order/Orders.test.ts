@@ -173,7 +173,7 @@ describe('other actions', () => {
     const url = String(mocks.open.mock.calls[0]?.[0 as never])
     const q = new URLSearchParams(url.split('?')[1])
     expect(url.startsWith('/pages/order/refund?')).toBe(true)
-    expect(q.get('order_no')).toBe('C')
+    expect(q.get('orderId')).toBe('C')
     expect(q.get('name')).toBe('王丽')
     expect(q.get('time')).toBe('2026-12-24 10:00')
     expect(list).toHaveLength(1)

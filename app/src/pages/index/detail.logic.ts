@@ -1,22 +1,11 @@
 import type { ServiceItemDetail } from '@contract/types'
 
-/** The record handed to the technician selection under "tmpOrderData". */
-export interface TmpOrderData {
-  id: number
-  proDetails: ServiceItemDetail
-  img: string
-}
-
 /** The item's picture paths; empty entries of a sloppy list are skipped. */
 export function imagesOf(pImages: string | null | undefined): string[] {
   return String(pImages ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '')
-}
-
-export function tmpOrderData(item: ServiceItemDetail, img: string): TmpOrderData {
-  return { id: item.id, proDetails: item, img }
 }
 
 export function hasVoucher(item: Pick<ServiceItemDetail, 'experience_id'> | null | undefined): boolean {

@@ -1,16 +1,18 @@
 import { checkoutTotals, type CheckoutLine } from '@contract/checkout'
 import { to, type PageLink } from '@/platform/pages'
 import { parseJson } from '@/core/json'
-import { chosenEntries, toCents, type OrderEntry } from '@/components/Select.logic'
+import { chosenEntries, toCents } from '@/components/Select.logic'
+import type { OrderEntry } from '@/booking/draft'
 
 /** An item on the checkout: the pending order's entry with its voucher check mark. */
 export type CheckoutEntry = OrderEntry & { checked: boolean }
 
+/** Every entry starts with its voucher ticked; a mark set on this checkout before a reload stays. */
 export function toCheckoutEntries(list: readonly OrderEntry[] | undefined | null): CheckoutEntry[] {
-  return (list ?? []).map((e) => ({ ...e, checked: true }))
+  return (list ?? []).map((e) => ({ ...e, checked: e.checked ?? true }))
 }
 
-function hasVoucher(e: CheckoutEntry): boolean {
+export function hasVoucher(e: CheckoutEntry): boolean {
   return e.experience_id !== undefined && e.experience_id !== null && Number(e.experience_id) !== 0
 }
 

@@ -114,7 +114,8 @@ describe('checkout', () => {
     expect($('[data-test="time"] .row__value')?.textContent).toBe('2026-12-24 10:00')
     expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ token: 'T', traid: 4, technicianid: '7', addrid: 11 })
     expect($('[data-test="fare"]')?.textContent).toBe('￥30.00')
-    expect(storage.get('lufei')).toBe('30.00')
+    // the fare belongs to this address and mode: nothing keeps it for another checkout
+    expect(storage.get('lufei')).toBe('')
     expect(total()).toBe('￥306.90')
     // the item shows its own picture, not the cover stored from whatever the home list opened last
     expect(document.querySelector<HTMLImageElement>('.item__pic')?.src).toMatch(/\/c\.png$/)
@@ -157,6 +158,56 @@ describe('checkout', () => {
     expect(storage.get('choosedAddress')).toBe('')
     await comeBack()
     expect(mocks.api.reqTravelPrice.mock.calls.length).toBe(before + 1)
+  })
+
+  describe('a reload in the middle of booking', () => {
+    const office: Address = { ...home, id: 12, uname: '周先生', status: 0 }
+    const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)]
+
+    async function chooseThenReload(addressesAfter: Address[]) {
+      await openCheckout({ addresses: [home, office] })
+      storage.set('choosedAddress', office)
+      await comeBack()
+      $$('.van-radio')[1].click()
+      $$('.item__stepper button')[1].click()
+      $$('[data-test="voucher-check"]')[0].click()
+      await flushPromises()
+      wrapper?.unmount()
+      document.body.innerHTML = ''
+      mocks.api.reqTravelPrice.mockClear()
+      await openCheckout({ addresses: addressesAfter })
+    }
+
+    it('keeps the address, travel mode, quantities and voucher mark chosen before it', async () => {
+      await chooseThenReload([home, { ...office, serverad: '郑州市二七区' }])
+      expect($('.addr__who')?.textContent).toContain('周先生')
+      // the address as the book holds it now
+      expect($('.addr__line')?.textContent).toContain('郑州市二七区')
+      expect($('.van-radio[aria-checked="true"]')?.textContent).toBe('公共交通')
+      expect($('.fare__rule')?.textContent).toBe('公交')
+      expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ token: 'T', traid: 2, technicianid: '7', addrid: 12 })
+      expect($('.item__stepper span')?.textContent).toBe('3')
+      expect($('[data-test="voucher-check"]')?.getAttribute('aria-pressed')).toBe('false')
+      // 3 × 128.5 + 8, the voucher left out
+      expect(total()).toBe('￥393.50')
+    })
+
+    it('an address deleted since gives way to the default', async () => {
+      await chooseThenReload([home])
+      expect($('.addr__who')?.textContent).toContain('林女士')
+      expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith(expect.objectContaining({ addrid: 11 }))
+    })
+  })
+
+  it('an address chosen before the address book has answered is not replaced by the default', async () => {
+    let answer: () => void = () => {}
+    await openCheckout({ addressReply: () => new Promise((r) => (answer = () => r({ code: 1, msg: '', data: [home] }))) })
+    storage.set('choosedAddress', { ...home, id: 12, uname: '周先生', status: 0 })
+    await comeBack()
+    answer()
+    await flushPromises()
+    expect($('.addr__who')?.textContent).toContain('周先生')
+    expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith(expect.objectContaining({ addrid: 12 }))
   })
 
   it('without an address the fare follows the address, the total leaves it out, and ordering asks for 请选择地址', async () => {

@@ -145,7 +145,7 @@ describe('order detail', () => {
     const url = String(mocks.open.mock.calls[0]?.[0 as never])
     const q = new URLSearchParams(url.split('?')[1])
     expect(url.startsWith('/pages/order/refund?')).toBe(true)
-    expect(q.get('order_no')).toBe('N1')
+    expect(q.get('orderId')).toBe('N1')
     expect(q.get('name')).toBe('刘芳')
   })
 

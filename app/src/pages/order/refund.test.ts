@@ -23,9 +23,9 @@ const items = [
 ]
 
 let wrapper: VueWrapper | undefined
-function openForm() {
+function openForm(numberKey: 'orderId' | 'order_no' = 'orderId') {
   wrapper = mount(RefundForm, { attachTo: document.body })
-  fire('load', { list: JSON.stringify(items), order_no: 'N3', time: '2026-12-24 10:00', name: '刘芳' })
+  fire('load', { list: JSON.stringify(items), [numberKey]: 'N3', time: '2026-12-24 10:00', name: '刘芳' })
   return wrapper
 }
 const reasons = (w: VueWrapper) => w.findAll('.reason')
@@ -48,6 +48,13 @@ afterEach(() => {
 })
 
 describe('refund form', () => {
+  // an address made before the order number was called orderId here still opens its order
+  it.each(['orderId', 'order_no'] as const)('reads the order number from %s', async (key) => {
+    openForm(key)
+    await flushPromises()
+    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ token: 'tok', order_no: 'N3' })
+  })
+
   it('once the order is in, shows what comes back and what it is made of', async () => {
     mocks.reqOrderDetail.mockResolvedValue({
       code: 1,
