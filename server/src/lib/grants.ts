@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/database'
+import { signingKey } from '../repositories/signingKeys'
 
 // A grant lets whoever holds an address see one private picture for a short while: the path and
 // an expiry, signed with the service's key. It names no account and carries no login, so an
@@ -19,12 +20,7 @@ const keys = new WeakMap<Db, Promise<Buffer>>()
 export function grantKeyOf(db: Db): Promise<Buffer> {
   let key = keys.get(db)
   if (!key) {
-    key = db
-      .selectFrom('signing_keys')
-      .select('secret')
-      .where('name', '=', KEY_NAME)
-      .executeTakeFirstOrThrow()
-      .then((r) => Buffer.from(r.secret, 'hex'))
+    key = signingKey(db, KEY_NAME)
     // a failed read is tried again next time instead of being kept
     key.catch(() => keys.delete(db))
     keys.set(db, key)

@@ -110,3 +110,8 @@ export async function reviewApplication(db: Db, id: number, decision: Decision, 
     return { ...current, status: outcome.status, verify_memo: remark.trim(), reviewed_at: now }
   })
 }
+
+/** Whether the city an applicant names is one the service works in. */
+export async function cityOpen(db: Db, cityId: number): Promise<boolean> {
+  return !!(await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst())
+}

@@ -28,3 +28,16 @@ export async function openSmsCode(db: Db, mobile: string) {
 export async function updateSmsCode(db: Db, id: number, tries: number, usedAt: number | null): Promise<void> {
   await db.updateTable('sms_codes').set({ tries, used_at: usedAt }).where('id', '=', id).execute()
 }
+
+/** The demo outbox: the last code sent to a number, whichever service process sent it. */
+export async function keepInOutbox(db: Db, mobile: string, code: string, sentAt: number): Promise<void> {
+  await db
+    .insertInto('sms_outbox')
+    .values({ mobile, code, sent_at: sentAt })
+    .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: sentAt }))
+    .execute()
+}
+
+export async function outboxCode(db: Db, mobile: string): Promise<string | undefined> {
+  return (await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst())?.code
+}

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/database'
+import { containsText } from '../db/dialect'
 
 /**
  * Notes a stored picture. One with an uploader is private from the first moment (its owner row
@@ -41,5 +43,28 @@ export async function takeAsAvatar(db: Db, userId: number, path: string): Promis
     await trx.updateTable('uploads').set({ private: 0 }).where('id', '=', upload.id).execute()
     await trx.updateTable('users').set({ avatar: path }).where('id', '=', userId).execute()
     return true
+  })
+}
+
+/**
+ * Takes the rows of uploads older than `before` that nothing refers to (no account's avatar, no
+ * application's photo), a thousand at most, and answers their paths: the caller removes the files.
+ */
+export async function takeOrphanUploads(db: Db, before: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await sql<{ id: number; path: string }>`
+      select u.id, u.path from uploads u
+      where u.created_at < ${before}
+        and not exists (select 1 from users where avatar = u.path)
+        and not exists (
+          select 1 from applications a
+          where u.path in (a.idcard_pos_image, a.idcard_other_image, a.idcard_manual_image, a.work_image)
+             or ${containsText(db, sql`a.voc_images`, sql`u.path`)} or ${containsText(db, sql`a.life_images`, sql`u.path`)})
+      limit 1000`.execute(trx)
+    const ids = rows.rows.map((r) => r.id)
+    if (ids.length === 0) return []
+    await trx.deleteFrom('upload_owners').where('upload_id', 'in', ids).execute()
+    await trx.deleteFrom('uploads').where('id', 'in', ids).execute()
+    return rows.rows.map((r) => r.path)
   })
 }

@@ -5,12 +5,10 @@ import { checkWithdraw, isFeePercent, withdrawableCents, type WithdrawRequest } 
 import { dayStart } from '../domain/clock'
 import { Fail } from '../lib/errors'
 import { balanceCents, moveBalance, sumOfKinds, walletDb } from './ledger'
+import { settingValue as setting } from './settings'
 
 export type TopupChannel = 'alipay' | 'wxpay'
 
-async function setting(db: Db, key: string): Promise<string | undefined> {
-  return (await db.selectFrom('service_settings').select('value').where('key', '=', key).executeTakeFirst())?.value
-}
 
 /** The withdrawal fee in percent as the operator set it ("0.6"); a setting that is no percent counts as 0. */
 export async function withdrawFeePercent(db: Db): Promise<string> {

@@ -9,7 +9,6 @@ import { fieldsOf, int } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
 import { travelModes } from '../repositories/booking'
-import { fast } from '../repositories/writer'
 import { couponRecord, heldCoupon, userCoupons } from '../services/booking/coupons'
 import { fareFor } from '../services/booking/create'
 import { lapseOverdue } from '../services/booking/lifecycle'
@@ -21,7 +20,7 @@ import { OPERATE_CARD, SERVICE_CODE, SERVICE_TEL, setting } from '../services/bo
 // evaluation tags and the customer-service contact.
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const db = fast(app.db)
+  const db = app.db
 
   operation('reqTravelWay', async () => {
     return ok(await travelModes(db))

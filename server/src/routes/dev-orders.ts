@@ -3,7 +3,7 @@ import { nowSeconds } from '../db/database'
 import { ok } from '../lib/envelope'
 import { fieldsOf, int, oneOf, str } from '../lib/fields'
 import { Fail } from '../lib/errors'
-import { UNPAID } from '../domain/orderState'
+import { ageUnpaidOrder } from '../repositories/demo'
 import { advanceOrder, settleRefund } from '../services/booking/lifecycle'
 
 // Demo mode only: what the technician and the platform do to an order, so that the
@@ -31,14 +31,8 @@ const routes: FastifyPluginAsync = async (app) => {
     const f = fieldsOf(req)
     const orderNo = str(f, 'order_no', { max: 32, label: '订单号' })
     const seconds = int(f, 'seconds', { min: 1, max: 3600, label: '秒数' })
-    const done = await app.db
-      .updateTable('orders')
-      .set((eb) => ({ created_at: eb('created_at', '-', seconds), cancel_at: eb('cancel_at', '-', seconds) }))
-      .where('order_no', '=', orderNo)
-      .where('order_status', '=', UNPAID)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw new Fail('订单不存在或已不是待支付状态')
-    const order = await app.db.selectFrom('orders').select(['order_no', 'cancel_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    const order = await ageUnpaidOrder(app.db, orderNo, seconds)
+    if (!order) throw new Fail('订单不存在或已不是待支付状态')
     return ok({ order_no: order.order_no, cancel_time: order.cancel_at }, '已调整下单时间')
   })
 }

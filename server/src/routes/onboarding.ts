@@ -13,6 +13,7 @@ import { APP_GRANT_SECONDS, grantKeyOf, withGrant } from '../lib/grants'
 import {
   applicationIdByAccount,
   applicationOf,
+  cityOpen,
   reviewApplication,
   submitApplication,
   uploadOwners,
@@ -143,8 +144,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const refusal = submissionRefusal((await applicationOf(db, user.id))?.status)
     if (refusal) throw new Fail(refusal)
     const { values, photos } = parseSubmission(fields)
-    const city = await db.selectFrom('cities').select('id').where('id', '=', values.open_area_id).executeTakeFirst()
-    if (!city) throw new Fail('意向工作城市未开通，请重新选择')
+    if (!(await cityOpen(db, values.open_area_id))) throw new Fail('意向工作城市未开通，请重新选择')
     // uploads need no login, so a path alone proves nothing: it must be one this account uploaded
     const owners = await uploadOwners(db, allPaths(photos))
     if (allPaths(photos).some((p) => owners.get(p) !== user.id)) throw new Fail('图片不存在或不是您本人上传的，请重新上传')

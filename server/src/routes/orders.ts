@@ -8,7 +8,6 @@ import { ok } from '../lib/envelope'
 import { int, list, str, type Fields } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
-import { fast } from '../repositories/writer'
 import { createOrder } from '../services/booking/create'
 import { AFTER_MEMO_MAX, cancelOrder, ownOrder, requestRefund } from '../services/booking/lifecycle'
 import { COMMENT_MAX, submitReview } from '../services/booking/reviews'
@@ -28,7 +27,7 @@ const orderNoOf = (f: Fields, name: string) => str(f, name, { max: 32, label: '�
 
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const db = fast(app.db)
+  const db = app.db
 
   operation('reqCreateOrder', async ({ fields: f, user }) => {
     const technicianId = int(f, 'technicianid', { min: 1, label: '技师' })

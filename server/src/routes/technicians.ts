@@ -11,7 +11,6 @@ import { optionalUser } from '../lib/login'
 import { fullUrl } from '../lib/urls'
 import { cachedReply, operationRoutes } from '../lib/operations'
 import { technicianReviews } from '../services/booking/reviews'
-import { fast } from '../repositories/writer'
 
 /** `lat` and `lng` (GCJ-02) when both are given; an empty position is no position. */
 export function positionOf(f: Fields): Position | undefined {
@@ -29,7 +28,7 @@ const CARD_TTL_MS = 10_000
 
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
-  const db = fast(app.db)
+  const db = app.db
 
   const technicianOr404 = async (id: number) => {
     const t = await visibleTechnician(db, id)

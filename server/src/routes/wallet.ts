@@ -8,6 +8,7 @@ import { ok } from '../lib/envelope'
 import { fieldsOf, int, oneOf, str } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { ledgerPage } from '../repositories/ledger'
+import { settingValue } from '../repositories/settings'
 import {
   paidTopupsPage,
   packagesOnSale,
@@ -132,9 +133,9 @@ const routes: FastifyPluginAsync = async (app) => {
     const [available, fee, content] = await Promise.all([
       withdrawableOf(db, user.id),
       withdrawFeePercent(db),
-      db.selectFrom('service_settings').select('value').where('key', '=', 'withdraw_content').executeTakeFirst(),
+      settingValue(db, 'withdraw_content'),
     ])
-    return ok({ money: yuanText(available), fee, content: content?.value ?? '' })
+    return ok({ money: yuanText(available), fee, content: content ?? '' })
   })
 
   operation('getRecordList', async ({ fields: f, user }) => {

@@ -1,4 +1,5 @@
 import { nowSeconds, type Db } from '../db/database'
+import { keepInOutbox, outboxCode } from '../repositories/sms'
 
 /** Sends SMS codes. Production would plug a provider in here. */
 export interface SmsSender {
@@ -21,12 +22,7 @@ export class OutboxSmsSender implements SmsSender {
   async send(mobile: string, code: string): Promise<void> {
     this.outbox.set(mobile, code)
     if (!this.db) return
-    const sent_at = nowSeconds()
-    await this.db
-      .insertInto('sms_outbox')
-      .values({ mobile, code, sent_at })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at }))
-      .execute()
+    await keepInOutbox(this.db, mobile, code, nowSeconds())
   }
 
   latest(mobile: string): string | undefined {
@@ -35,7 +31,6 @@ export class OutboxSmsSender implements SmsSender {
 
   async lastSent(mobile: string): Promise<string | undefined> {
     if (!this.db) return this.outbox.get(mobile)
-    const row = await this.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst()
-    return row?.code
+    return outboxCode(this.db, mobile)
   }
 }

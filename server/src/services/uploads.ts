@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { sql } from 'kysely'
 import type { Db } from '../db/database'
-import { containsText } from '../db/dialect'
+import { takeOrphanUploads } from '../repositories/uploads'
 
 export interface ImageKind {
   ext: string
@@ -113,22 +112,7 @@ const STORED = /^\/uploads\/img\/\d{6}\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
  * referred to once its file is gone. Returns the removed paths.
  */
 export async function removeOrphanUploads(db: Db, uploadDir: string, before: number): Promise<string[]> {
-  const paths = await db.transaction().execute(async (trx) => {
-    const rows = await sql<{ id: number; path: string }>`
-      select u.id, u.path from uploads u
-      where u.created_at < ${before}
-        and not exists (select 1 from users where avatar = u.path)
-        and not exists (
-          select 1 from applications a
-          where u.path in (a.idcard_pos_image, a.idcard_other_image, a.idcard_manual_image, a.work_image)
-             or ${containsText(db, sql`a.voc_images`, sql`u.path`)} or ${containsText(db, sql`a.life_images`, sql`u.path`)})
-      limit 1000`.execute(trx)
-    const ids = rows.rows.map((r) => r.id)
-    if (ids.length === 0) return []
-    await trx.deleteFrom('upload_owners').where('upload_id', 'in', ids).execute()
-    await trx.deleteFrom('uploads').where('id', 'in', ids).execute()
-    return rows.rows.map((r) => r.path)
-  })
+  const paths = await takeOrphanUploads(db, before)
   for (const path of paths) {
     if (STORED.test(path)) await rm(join(uploadDir, path.slice('/uploads/'.length)), { force: true })
   }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/database'
 import { Fail } from '../lib/errors'
 import { creditTopup, insertTopup, packageOnSale, topupByTrade, type TopupChannel } from '../repositories/wallet'
+import { paymentByTrade } from '../repositories/orders'
 import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from './paySandbox'
 
 /** A top-up payment order for a package through the payment sandbox: the order information for the bridge. */
@@ -47,6 +48,6 @@ export async function confirmTopupNotify(
 export async function sandboxTradeOf(db: Db, channel: TopupChannel, tradeNo: string, userId: number): Promise<{ amountCents: number } | undefined> {
   const topup = await topupByTrade(db, tradeNo)
   if (topup) return topup.channel === channel && topup.user_id === userId ? { amountCents: topup.price_cents } : undefined
-  const payment = await db.selectFrom('payments').select(['amount_cents', 'user_id']).where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+  const payment = await paymentByTrade(db, channel, tradeNo)
   return payment && payment.user_id === userId ? { amountCents: payment.amount_cents } : undefined
 }

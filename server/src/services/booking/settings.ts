@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database'
-import { putSettingValue, settingValue } from '../../repositories/booking'
+import { putSettingValue, settingValue } from '../../repositories/settings'
 
 export const SERVICE_TEL = 'servicetel'
 export const SERVICE_CODE = 'servicecode'
