@@ -11,6 +11,12 @@ const pageAddressSelectors = [
 
 const DRAFT_MESSAGE = 'Read and write the booking being composed through @/booking/draft (pendingOrder, chooseSlot, chooseAddress…), not its stored keys.'
 
+const SQL_MESSAGE = 'Queries live in server/src/repositories/ (or db/): call a repository function.'
+const SQL_SYNTAX = [
+  { selector: "CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|selectNoFrom)$/]", message: SQL_MESSAGE },
+  { selector: "TaggedTemplateExpression[tag.name='sql']", message: SQL_MESSAGE },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'server/uploads/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -64,6 +70,16 @@ export default tseslint.config(
     },
   },
   {
+    // queries live in repositories/ (and the driver and migrations in db/): elsewhere code calls a
+    // repository function, so every statement the service runs can be found in one folder
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/repositories/**', 'server/src/db/**', 'server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'kysely', importNames: ['sql'], message: SQL_MESSAGE }] }],
+      'no-restricted-syntax': ['error', ...SQL_SYNTAX],
+    },
+  },
+  {
     // the registrar enforces the login declared on the operation's row; handlers never check it
     files: ['server/src/routes/**/*.ts'],
     ignores: ['server/src/routes/**/*.test.ts'],
@@ -75,9 +91,10 @@ export default tseslint.config(
             { group: ['**/lib/login'], importNames: ['requireUser'], message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' },
             { group: ['**/lib/http'], message: 'Import from the module of the concern: lib/errors, lib/envelope, lib/fields, lib/login, lib/urls.' },
           ],
+          paths: [{ name: 'kysely', importNames: ['sql'], message: SQL_MESSAGE }],
         },
       ],
-      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='requireUser']", message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='requireUser']", message: 'Declare the login on the contract row (auth) and register the route with operationRoutes.' }, ...SQL_SYNTAX],
     },
   },
   {

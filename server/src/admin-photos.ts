@@ -3,6 +3,7 @@ import type { AppConfig } from './config'
 import type { Db } from './db/database'
 import { Fail } from './lib/errors'
 import { grantKeyOf, OPERATOR_GRANT_SECONDS, withGrant } from './lib/grants'
+import { applicationById } from './repositories/applications'
 
 // An application's photos are private: the operator gets addresses with a grant of their own,
 // good for an hour, to open in a browser.
@@ -18,7 +19,7 @@ const CAPTIONS: Record<string, string> = {
 
 /** `npm run admin -- applications <id>`: the application's photos as addresses an operator can open. */
 export async function printApplicationPhotos(db: Db, config: Pick<AppConfig, 'publicUrl' | 'port'>, id: number, print: (line: string) => void, now: number): Promise<number> {
-  const row = await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await applicationById(db, id)
   if (!row) throw new Fail('申请不存在')
   const base = config.publicUrl || `http://127.0.0.1:${config.port}`
   const key = await grantKeyOf(db)

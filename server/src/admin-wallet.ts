@@ -2,7 +2,7 @@ import { maskAccount, WITHDRAW_STATE_TEXT } from '../../contract/wallet'
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
-import { auditBalances } from './repositories/ledger'
+import { accountCount, auditBalances } from './repositories/ledger'
 import { settleWithdrawal, withdrawalsForOperator } from './repositories/wallet'
 import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
@@ -15,7 +15,7 @@ export const WALLET_USAGE = [
 /** `npm run admin -- audit`: every balance against its ledger. */
 export async function printAudit(db: Db, print: (line: string) => void): Promise<number> {
   const diffs = await auditBalances(db)
-  const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const n = await accountCount(db)
   if (diffs.length === 0) {
     print(`全部 ${Number(n)} 个账户的余额与流水一致`)
     return 0

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrations/index'
 import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { Fail } from './lib/errors'
+import { latestOrders } from './repositories/orderTools'
 import { advanceOrder, orderByNo, settleRefund } from './services/booking/lifecycle'
 import { COMPLAINTS_USAGE, complaintsFromConsole } from './admin-complaints'
 import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
@@ -45,7 +46,7 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
   try {
     switch (command) {
       case 'orders': {
-        const rows = await db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(20).execute()
+        const rows = await latestOrders(db, 20)
         if (rows.length === 0) print('还没有订单')
         for (const o of rows) print(describe(o))
         return 0

@@ -115,3 +115,7 @@ export async function reviewApplication(db: Db, id: number, decision: Decision, 
 export async function cityOpen(db: Db, cityId: number): Promise<boolean> {
   return !!(await db.selectFrom('cities').select('id').where('id', '=', cityId).executeTakeFirst())
 }
+
+export async function applicationById(db: Db, id: number): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
+}

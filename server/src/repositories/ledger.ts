@@ -199,3 +199,9 @@ export async function ledgerPage(
     .execute()
   return { rows, total: Number(n) }
 }
+
+/** How many accounts there are, deleted ones included (the audit looks at every balance). */
+export async function accountCount(db: Db): Promise<number> {
+  const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(n)
+}

@@ -3,7 +3,7 @@ import { nowSeconds } from '../db/database'
 import { ok } from '../lib/envelope'
 import { fieldsOf, int, oneOf, str } from '../lib/fields'
 import { Fail } from '../lib/errors'
-import { ageUnpaidOrder } from '../repositories/demo'
+import { ageUnpaidOrder } from '../repositories/orderTools'
 import { advanceOrder, settleRefund } from '../services/booking/lifecycle'
 
 // Demo mode only: what the technician and the platform do to an order, so that the

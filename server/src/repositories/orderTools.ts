@@ -1,3 +1,4 @@
+// Orders as the operator commands and the demo tools handle them, apart from the booking path.
 import type { Db } from '../db/database'
 import { UNPAID } from '../domain/orderState'
 
@@ -14,4 +15,9 @@ export async function ageUnpaidOrder(db: Db, orderNo: string, seconds: number): 
     .executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) return undefined
   return db.selectFrom('orders').select(['order_no', 'cancel_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+}
+
+/** The newest orders, for the operator's `orders` command. */
+export async function latestOrders(db: Db, limit: number) {
+  return db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(limit).execute()
 }
