@@ -3,10 +3,23 @@ import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, type KyselyConfig, type KyselyPlugin, type TransactionBuilder } from 'kysely'
+import {
+  Kysely,
+  PostgresDriver,
+  PostgresDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyConfig,
+  type KyselyPlugin,
+  type QueryResult,
+  type TransactionBuilder,
+  type TransactionSettings,
+} from 'kysely'
 import pg from 'pg'
+import { Fail } from '../lib/errors'
 import { sqliteHandle } from '../repositories/writer'
-import { isRetryable, postgresColumnTypes } from './dialect'
+import { certainlyNotSent, isConnectionError, isRetryable, postgresColumnTypes } from './dialect'
 import type { DB } from './schema'
 
 export type Db = Kysely<DB>
@@ -104,16 +117,62 @@ const types = {
 
 /** How long a transaction keeps trying against conflicting ones before its error stands. */
 const RETRY_MS = 15_000
+/**
+ * How long a request waits for PostgreSQL to hand out connections again (a restart, a
+ * failover, every connection ended) before it is told to try again later.
+ */
+const CONNECTION_WAIT_MS = 5_000
+
+export const BUSY_TEXT = '服务繁忙，请稍后重试'
+
+/** No connection to the database could be had in time, or one was lost with the outcome unknown: the user tries again later. */
+export class DatabaseBusy extends Fail {
+  constructor(cause: unknown) {
+    super(BUSY_TEXT)
+    this.cause = cause
+  }
+}
+
+/** A transaction that lost its connection before its COMMIT was sent: nothing of it was committed, so it may run again. */
+class NotCommitted extends Error {
+  constructor(readonly lost: unknown) {
+    super('the connection was lost before the commit')
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** A short, growing, spread wait before the next try for a connection. */
+const reconnectWait = (attempt: number) => pause(Math.min(200, 10 * 2 ** attempt) * (0.5 + Math.random()))
+
+/** Runs `attempt` again while it fails for want of a connection (never started), for at most CONNECTION_WAIT_MS. */
+async function whileUnreachable<T>(attempt: () => Promise<T>): Promise<T> {
+  const until = Date.now() + CONNECTION_WAIT_MS
+  for (let n = 1; ; n++) {
+    try {
+      return await attempt()
+    } catch (err) {
+      if (!isConnectionError(err)) throw err
+      if (Date.now() > until) throw new DatabaseBusy(err)
+    }
+    await reconnectWait(n)
+  }
+}
 
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
   const until = Date.now() + RETRY_MS
+  const reachable = Date.now() + CONNECTION_WAIT_MS
   for (let attempt = 1; ; attempt++) {
     try {
       return await run()
     } catch (err) {
+      if (err instanceof NotCommitted) {
+        if (Date.now() > reachable) throw new DatabaseBusy(err.lost)
+        await reconnectWait(attempt)
+        continue
+      }
       if (!isRetryable(err, attempt) || Date.now() > until) throw err
       // spread the retries out, so that racing transactions stop meeting each other
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)))
+      await pause(Math.random() * Math.min(50, 2 ** attempt))
     }
   }
 }
@@ -135,7 +194,20 @@ class PostgresDb extends Kysely<DB> {
     const builder = super.transaction().setIsolationLevel(isolation)
     const execute = builder.execute.bind(builder)
     builder.execute = async (fn) => {
-      const result = await retrying(() => execute(fn))
+      const result = await retrying(async () => {
+        // past this point the COMMIT may have reached the server: a lost connection leaves the outcome unknown
+        let committing = false
+        try {
+          return await execute(async (trx) => {
+            const done = await fn(trx)
+            committing = true
+            return done
+          })
+        } catch (err) {
+          if (err instanceof DatabaseBusy || !isConnectionError(err)) throw err
+          throw committing ? new DatabaseBusy(err) : new NotCommitted(err)
+        }
+      })
       this.#committed()
       return result
     }
@@ -167,12 +239,116 @@ export interface PostgresOptions {
   onWrite?: () => void
 }
 
+/** The connections a pool keeps when no size is set. */
+export const DEFAULT_POOL_SIZE = 10
+
+/** Whether a statement only reads, so that running it again on a new connection changes nothing. */
+function onlyReads(q: CompiledQuery): boolean {
+  if (q.query.kind === 'SelectQueryNode') return true
+  return q.query.kind === 'RawNode' && /^\s*select\b/i.test(q.sql)
+}
+
+/** A pool connection as lent to Kysely: a read outside a transaction that loses its connection runs again on a new one. */
+class Lent implements DatabaseConnection {
+  inTransaction = false
+  constructor(
+    readonly driver: ResilientDriver,
+    public held: DatabaseConnection,
+  ) {}
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.held.executeQuery<R>(q)
+    } catch (err) {
+      // inside a transaction the whole transaction decides (see PostgresDb.transaction)
+      if (this.inTransaction || err instanceof DatabaseBusy || !isConnectionError(err)) throw err
+      // a write may or may not have been carried out before the connection went
+      if (!onlyReads(q) && !certainlyNotSent(err)) throw new DatabaseBusy(err)
+      await this.driver.replace(this)
+      return this.executeQuery<R>(q)
+    }
+  }
+  streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.held.streamQuery<R>(q, chunkSize)
+  }
+}
+
+/**
+ * Kysely's PostgreSQL driver, riding out a database that is away for a moment: a connection is
+ * waited for (tried again) while none can be had, for at most CONNECTION_WAIT_MS, and then
+ * refused with "服务繁忙，请稍后重试" instead of an error the service would answer with a 500.
+ */
+type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0]
+
+class ResilientDriver implements Driver {
+  readonly #inner: PostgresDriver
+  constructor(pool: pg.Pool) {
+    this.#inner = new PostgresDriver({ pool })
+  }
+  init(): Promise<void> {
+    return this.#inner.init()
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lent(this, await whileUnreachable(() => this.#inner.acquireConnection()))
+  }
+  /** Gives the lent connection a new pool connection in place of its lost one. */
+  async replace(lent: Lent): Promise<void> {
+    const lost = lent.held
+    // the pool drops a connection that has failed instead of lending it again
+    await this.#inner.releaseConnection(lost as PgConnection).catch(() => undefined)
+    lent.held = await whileUnreachable(() => this.#inner.acquireConnection())
+  }
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const lent = c as Lent
+    lent.inTransaction = true
+    await this.#inner.beginTransaction(lent.held as PgConnection, settings)
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    const lent = c as Lent
+    try {
+      await this.#inner.commitTransaction(lent.held as PgConnection)
+    } finally {
+      lent.inTransaction = false
+    }
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    const lent = c as Lent
+    try {
+      // a rollback that fails leaves its connection to be dropped by the pool
+      await this.#inner.rollbackTransaction(lent.held as PgConnection)
+    } finally {
+      lent.inTransaction = false
+    }
+  }
+  releaseConnection(c: DatabaseConnection): Promise<void> {
+    return this.#inner.releaseConnection((c as Lent).held as PgConnection)
+  }
+  destroy(): Promise<void> {
+    return this.#inner.destroy()
+  }
+}
+
 export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? 10 })
-  // a connection dropped by the server while idle must not bring the process down
+  // a pool that can't connect for this long answers the waiting request (which is then told to try later)
+  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: CONNECTION_WAIT_MS })
+  // a connection the server ends (a restart, pg_terminate_backend, a time-out) reports an 'error'
+  // event: while idle the pool listens for it, while lent nobody would, and an event nobody
+  // listens for ends the process. Each connection gets a listener of its own for its whole life;
+  // the statement it was running fails on its own and the pool drops the connection.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => void client.on('error', () => undefined))
   const wrote = opts.onWrite ?? (() => undefined)
-  const db = new PostgresDb({ dialect: new PostgresDialect({ pool }), plugins: [postgresColumnTypes, writeWatcher(wrote)] }, wrote)
+  const dialect = new PostgresDialect({ pool })
+  const driver = new ResilientDriver(pool)
+  const config: KyselyConfig = {
+    dialect: {
+      createAdapter: () => dialect.createAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+    },
+    plugins: [postgresColumnTypes, writeWatcher(wrote)],
+  }
+  const db = new PostgresDb(config, wrote)
   return { db, pool }
 }
 
