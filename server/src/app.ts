@@ -12,6 +12,7 @@ import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
+import { countSalesWhileRunning } from './services/booking/sold'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import accountRoutes from './routes/accounts'
 import devRoutes from './routes/dev'
@@ -103,6 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   mkdirSync(config.uploadDir, { recursive: true })
   ensureDefaultImages(config.uploadDir)
   if (seed ?? config.demo) await seedDemo(db, config)
+  countSalesWhileRunning(app)
 
   app.setErrorHandler((thrown: Error, req, reply) => {
     if (thrown instanceof Fail) return reply.status(thrown.httpStatus).send({ code: 0, msg: thrown.message, data: thrown.data })

@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
 import type { OrderItemsTable, OrderRow, OrdersTable, PaymentsTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
-import { afterCommit, prepared } from './writer'
+import { prepared } from './writer'
 
 // The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
 
@@ -242,39 +242,48 @@ const paidWithParts = prepared((db, a: { orderId: number; payType: number; now: 
 })
 
 /**
- * Unpaid → paid with everything that follows (the coupon used, the vouchers valid, the items
- * counted as sold); false, and nothing written, when it was paid (or given up) meanwhile.
+ * Unpaid → paid with everything that follows (the coupon used, the vouchers valid); false, and
+ * nothing written, when it was paid (or given up) meanwhile. The sale is not counted here: its
+ * order's own rows (paid at, lines) are the record, and `addSales` brings the items' shown
+ * counts up to date apart from the payments, which so never queue on an item's row.
  */
 export async function payOrder(trx: Db, orderId: number, payType: number, now: number): Promise<boolean> {
-  if (isPostgres(trx)) {
-    if (Number((await paidWithParts.first(trx, { orderId, payType, now }))?.n ?? 0) !== 1) return false
-    if (!afterCommit(trx, (db) => raiseSold(db, orderId))) await raiseSold(trx, orderId)
-    return true
-  }
+  if (isPostgres(trx)) return Number((await paidWithParts.first(trx, { orderId, payType, now }))?.n ?? 0) === 1
   if (!(await setPaid(trx, orderId, payType, now))) return false
   await settlePaidParts(trx, orderId, now)
   return true
 }
 
-/** What follows a payment besides the order: its coupon is used, its vouchers valid, its items counted as sold. */
+/** What follows a payment besides the order: its coupon is used, its vouchers valid. */
 export async function settlePaidParts(trx: Db, orderId: number, now: number): Promise<void> {
   await couponUsed.changed(trx, { orderId, now })
   await vouchersValid.changed(trx, { orderId, now })
-  // On PostgreSQL every serializable payment of one item would update the same row and all but
-  // one would fail and start again; the count is raised just after the commit instead, in a
-  // statement of its own that only waits for the row's lock.
-  if (isPostgres(trx) && afterCommit(trx, (db) => raiseSold(db, orderId))) return
-  await raiseSold(trx, orderId)
 }
 
-const soldUp = prepared((db, a: { orderId: number }) => {
-  const q = sql`update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ${a.orderId} and l.goods_id = service_items.id)
-    where id in (select goods_id from order_items where order_id = ${a.orderId})`
-  return { compile: () => q.compile(db) }
-})
+const SOLD_MARK = 'sold_counted_through'
 
-async function raiseSold(db: Db, orderId: number): Promise<void> {
-  await soldUp.changed(db, { orderId })
+/** The payment time up to which sales have been counted into the items' shown counts (undefined: never counted here). */
+export async function salesCountedThrough(db: Db): Promise<number | undefined> {
+  const row = await db.selectFrom('service_settings').select('value').where('key', '=', SOLD_MARK).executeTakeFirst()
+  return row ? Number(row.value) : undefined
+}
+
+/** Moves the mark from `from` to `to`; false when someone else moved it first. */
+export async function moveSalesMark(trx: Db, from: number | undefined, to: number): Promise<boolean> {
+  if (from === undefined) {
+    const made = await trx.insertInto('service_settings').values({ key: SOLD_MARK, value: String(to) }).onConflict((oc) => oc.column('key').doNothing()).returning('key').execute()
+    return made.length === 1
+  }
+  const moved = await trx.updateTable('service_settings').set({ value: String(to) }).where('key', '=', SOLD_MARK).where('value', '=', String(from)).executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+/** Adds to each item's sold count the quantities of the orders paid after `from` up to `to` (unix seconds); the number of items raised. */
+export async function addSales(trx: Db, from: number, to: number): Promise<number> {
+  const paidLines = sql`from order_items l join orders o on o.id = l.order_id where o.paid_at is not null and o.paid_at > ${from} and o.paid_at <= ${to}`
+  const raised = await sql`update service_items set volume = volume + (select coalesce(sum(l.num), 0) ${paidLines} and l.goods_id = service_items.id)
+    where id in (select l.goods_id ${paidLines})`.execute(trx)
+  return Number(raised.numAffectedRows ?? 0)
 }
 
 /** Paid and not yet accepted → cancelled with the refund noted; false when the order moved on meanwhile. */

@@ -11,6 +11,7 @@ import * as limits from './2026_12_25_0600_limits'
 import * as live from './2026_12_27_0800_live'
 import * as nearCells from './2026_12_28_1000_near_cells'
 import * as smsOutbox from './2026_12_30_1200_sms_outbox'
+import * as bookingScale from './2027_01_03_0300_booking_scale'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_27_0800_live': live,
   '2026_12_28_1000_near_cells': nearCells,
   '2026_12_30_1200_sms_outbox': smsOutbox,
+  '2027_01_03_0300_booking_scale': bookingScale,
 }
 
 /** The migrations of this release by name (a test runs them with a fault injected). */
