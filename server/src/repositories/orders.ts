@@ -260,6 +260,49 @@ export async function settlePaidParts(trx: Db, orderId: number, now: number): Pr
   await vouchersValid.changed(trx, { orderId, now })
 }
 
+// PostgreSQL pays an order from the balance in one statement: the order from unpaid to paid
+// (its row lock taken first, so a second payment of it waits and then finds it paid), and
+// only then its coupon, vouchers, the payment record, the debit (never below zero) and its
+// ledger row. The caller's transaction is rolled back when the order was paid but the
+// balance was short.
+const paidFromBalance = prepared(
+  (db, a: { orderId: number; userId: number; payType: number; tradeNo: string; amountCents: number; title: string; now: number }) => {
+    const q = sql<{ paid: number; debited: number }>`with paid as (
+        update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
+        where id = ${a.orderId} and order_status = ${UNPAID} returning id),
+      coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
+      vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3),
+      payment as (
+        insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at)
+        select id, ${a.userId}::bigint, 'balance', ${a.tradeNo}::text, ${a.amountCents}::bigint, 'paid', '', ${a.now}::bigint, ${a.now}::bigint from paid
+        returning id),
+      debit as (
+        update users set balance_cents = balance_cents - ${a.amountCents}
+        where id = ${a.userId} and ${a.amountCents}::bigint > 0 and balance_cents >= ${a.amountCents} and exists (select 1 from payment)
+        returning balance_cents),
+      ledger as (
+        insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at)
+        select ${a.userId}::bigint, 'order_pay', payment.id, ${a.title}::text, 0, ${a.amountCents}::bigint, debit.balance_cents, ${a.orderId}::bigint, ${a.now}::bigint
+        from payment, debit)
+      select (select count(*) from paid) as paid, (select count(*) from debit) as debited`
+    return { compile: () => q.compile(db) }
+  },
+)
+
+/**
+ * PostgreSQL: the whole of a balance payment in one statement (see above). 'paid', 'taken' when
+ * the order was no longer unpaid (nothing written), 'short' when the balance did not cover it
+ * (the caller must roll back: the order was written paid).
+ */
+export async function payFromBalanceInOne(
+  trx: Db,
+  p: { orderId: number; userId: number; payType: number; tradeNo: string; amountCents: number; title: string; now: number },
+): Promise<'paid' | 'taken' | 'short'> {
+  const row = await paidFromBalance.first(trx, p)
+  if (Number(row?.paid ?? 0) !== 1) return 'taken'
+  return p.amountCents > 0 && Number(row?.debited ?? 0) !== 1 ? 'short' : 'paid'
+}
+
 const SOLD_MARK = 'sold_counted_through'
 
 /** The payment time up to which sales have been counted into the items' shown counts (undefined: never counted here). */
