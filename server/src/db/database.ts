@@ -121,7 +121,14 @@ const RETRY_MS = 15_000
  * How long a request waits for PostgreSQL to hand out connections again (a restart, a
  * failover, every connection ended) before it is told to try again later.
  */
-const CONNECTION_WAIT_MS = 5_000
+let connectionWaitMs = 5_000
+
+/** Sets the wait above (tests); answers a function that puts the previous one back. */
+export function setDatabaseWaitLimit(ms: number): () => void {
+  const before = connectionWaitMs
+  connectionWaitMs = ms
+  return () => void (connectionWaitMs = before)
+}
 
 export const BUSY_TEXT = '服务繁忙，请稍后重试'
 
@@ -144,9 +151,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 /** A short, growing, spread wait before the next try for a connection. */
 const reconnectWait = (attempt: number) => pause(Math.min(200, 10 * 2 ** attempt) * (0.5 + Math.random()))
 
-/** Runs `attempt` again while it fails for want of a connection (never started), for at most CONNECTION_WAIT_MS. */
+/** Runs `attempt` again while it fails for want of a connection (never started), for at most the wait above. */
 async function whileUnreachable<T>(attempt: () => Promise<T>): Promise<T> {
-  const until = Date.now() + CONNECTION_WAIT_MS
+  const until = Date.now() + connectionWaitMs
   for (let n = 1; ; n++) {
     try {
       return await attempt()
@@ -160,7 +167,7 @@ async function whileUnreachable<T>(attempt: () => Promise<T>): Promise<T> {
 
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
   const until = Date.now() + RETRY_MS
-  const reachable = Date.now() + CONNECTION_WAIT_MS
+  const reachable = Date.now() + connectionWaitMs
   for (let attempt = 1; ; attempt++) {
     try {
       return await run()
@@ -248,33 +255,45 @@ function onlyReads(q: CompiledQuery): boolean {
   return q.query.kind === 'RawNode' && /^\s*select\b/i.test(q.sql)
 }
 
+/** How often a read outside a transaction is tried on a new connection after losing its own. */
+const LOST_READ_TRIES = 4
+
 /** A pool connection as lent to Kysely: a read outside a transaction that loses its connection runs again on a new one. */
 class Lent implements DatabaseConnection {
   inTransaction = false
   constructor(
     readonly driver: ResilientDriver,
-    public held: DatabaseConnection,
+    /** undefined only while a lost connection is being replaced */
+    public held: DatabaseConnection | undefined,
   ) {}
+  /** The pool connection, in a transaction (which never replaces it). */
+  get inUse(): DatabaseConnection {
+    if (!this.held) throw new DatabaseBusy(new Error('no connection'))
+    return this.held
+  }
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    try {
-      return await this.held.executeQuery<R>(q)
-    } catch (err) {
-      // inside a transaction the whole transaction decides (see PostgresDb.transaction)
-      if (this.inTransaction || err instanceof DatabaseBusy || !isConnectionError(err)) throw err
-      // a write may or may not have been carried out before the connection went
-      if (!onlyReads(q) && !certainlyNotSent(err)) throw new DatabaseBusy(err)
-      await this.driver.replace(this)
-      return this.executeQuery<R>(q)
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.inUse.executeQuery<R>(q)
+      } catch (err) {
+        // inside a transaction the whole transaction decides (see PostgresDb.transaction)
+        if (this.inTransaction || err instanceof DatabaseBusy || !isConnectionError(err)) throw err
+        // a write may or may not have been carried out before the connection went
+        if (!onlyReads(q) && !certainlyNotSent(err)) throw new DatabaseBusy(err)
+        // a server that ends every connection it hands out is not waited for without end
+        if (attempt >= LOST_READ_TRIES) throw new DatabaseBusy(err)
+        await this.driver.replace(this)
+      }
     }
   }
   streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.held.streamQuery<R>(q, chunkSize)
+    return this.inUse.streamQuery<R>(q, chunkSize)
   }
 }
 
 /**
  * Kysely's PostgreSQL driver, riding out a database that is away for a moment: a connection is
- * waited for (tried again) while none can be had, for at most CONNECTION_WAIT_MS, and then
+ * waited for (tried again) while none can be had, for at most 5 s, and then
  * refused with "服务繁忙，请稍后重试" instead of an error the service would answer with a 500.
  */
 type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0]
@@ -293,19 +312,20 @@ class ResilientDriver implements Driver {
   /** Gives the lent connection a new pool connection in place of its lost one. */
   async replace(lent: Lent): Promise<void> {
     const lost = lent.held
+    lent.held = undefined
     // the pool drops a connection that has failed instead of lending it again
-    await this.#inner.releaseConnection(lost as PgConnection).catch(() => undefined)
+    if (lost) await this.#inner.releaseConnection(lost as PgConnection).catch(() => undefined)
     lent.held = await whileUnreachable(() => this.#inner.acquireConnection())
   }
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const lent = c as Lent
     lent.inTransaction = true
-    await this.#inner.beginTransaction(lent.held as PgConnection, settings)
+    await this.#inner.beginTransaction(lent.inUse as PgConnection, settings)
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
     const lent = c as Lent
     try {
-      await this.#inner.commitTransaction(lent.held as PgConnection)
+      await this.#inner.commitTransaction(lent.inUse as PgConnection)
     } finally {
       lent.inTransaction = false
     }
@@ -314,13 +334,15 @@ class ResilientDriver implements Driver {
     const lent = c as Lent
     try {
       // a rollback that fails leaves its connection to be dropped by the pool
-      await this.#inner.rollbackTransaction(lent.held as PgConnection)
+      await this.#inner.rollbackTransaction(lent.inUse as PgConnection)
     } finally {
       lent.inTransaction = false
     }
   }
-  releaseConnection(c: DatabaseConnection): Promise<void> {
-    return this.#inner.releaseConnection((c as Lent).held as PgConnection)
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    // none held: its lost one went back to the pool and no new one could be had
+    const held = (c as Lent).held
+    if (held) await this.#inner.releaseConnection(held as PgConnection)
   }
   destroy(): Promise<void> {
     return this.#inner.destroy()
@@ -328,8 +350,8 @@ class ResilientDriver implements Driver {
 }
 
 export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db; pool: pg.Pool } {
-  // a pool that can't connect for this long answers the waiting request (which is then told to try later)
-  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: CONNECTION_WAIT_MS })
+  // a connection that takes longer than this to open (or to come free) fails, and the request is told to try later
+  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: 5_000 })
   // a connection the server ends (a restart, pg_terminate_backend, a time-out) reports an 'error'
   // event: while idle the pool listens for it, while lent nobody would, and an event nobody
   // listens for ends the process. Each connection gets a listener of its own for its whole life;

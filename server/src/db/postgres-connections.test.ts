@@ -4,9 +4,10 @@ import { sql, type Kysely } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { auditBookings, bookingLoad, loadWorld } from '../../test/booking-load'
-import { freshSchema, makeInstances, onPostgres, TEST_DATABASE_URL } from '../../test/helpers'
+import { bookingWorld, orderFields } from '../../test/booking-fixture'
+import { call, freshSchema, makeInstances, onPostgres, TEST_DATABASE_URL } from '../../test/helpers'
 import { ChangeFeed, installChangeTriggers } from './changes'
-import { openPostgres, type Db } from './database'
+import { BUSY_TEXT, openPostgres, setDatabaseWaitLimit, type Db } from './database'
 
 // The service on PostgreSQL when the database misbehaves underneath it: connections ended by the
 // server, a listening connection that goes quiet.
@@ -31,14 +32,15 @@ describe.skipIf(!onPostgres)('connections PostgreSQL ends', () => {
     const name = `velmora_kill_${process.pid}`
     const apps: FastifyInstance[] = await makeInstances(1, { seed: false }, await namedSchema(name))
     cleanups.push(() => apps[0].close())
-    const world = await loadWorld(apps[0])
+    // enough technicians that slots stay free until the end
+    const world = await loadWorld(apps[0], 50)
     const admin = new pg.Client({ connectionString: TEST_DATABASE_URL })
     await admin.connect()
     cleanups.push(() => admin.end())
 
     const load = bookingLoad(apps, world)
     let ended = 0
-    const until = Date.now() + 3000
+    const until = Date.now() + 2000
     while (Date.now() < until) {
       await pause(100)
       // the sessions busy with a statement or inside a transaction: those lent out by the pool
@@ -61,10 +63,15 @@ describe.skipIf(!onPostgres)('connections PostgreSQL ends', () => {
 })
 
 /** A TCP relay to PostgreSQL that can stop carrying bytes (both ways) while its connections stay open. */
-async function stallableRelay(target: URL): Promise<{ url: (u: string) => string; stall: (on: boolean) => void; close: () => Promise<void> }> {
+async function stallableRelay(target: URL): Promise<{ url: (u: string) => string; stall: (on: boolean) => void; down: (on: boolean) => void; close: () => Promise<void> }> {
   const pairs: Socket[][] = []
   let stalled = false
+  let down = false
   const server: Server = createServer((inbound) => {
+    if (down) {
+      inbound.destroy()
+      return
+    }
     const outbound = connect(Number(target.port || 5432), target.hostname)
     inbound.pipe(outbound)
     outbound.pipe(inbound)
@@ -85,6 +92,11 @@ async function stallableRelay(target: URL): Promise<{ url: (u: string) => string
       via.hostname = '127.0.0.1'
       via.port = String(port)
       return via.toString()
+    },
+    // down: every connection is cut and new ones are hung up at once, as while the server is away
+    down: (on) => {
+      down = on
+      if (on) for (const pair of pairs.splice(0)) for (const s of pair) s.destroy()
     },
     stall: (on) => {
       stalled = on
@@ -168,5 +180,29 @@ describe.skipIf(!onPostgres)('the change feed', () => {
     const now = feed.version()
     await sql`insert into orders values (3)`.execute(db)
     expect(await within(1000, () => feed.version() !== now)).toBeLessThan(1000)
+  })
+})
+
+describe.skipIf(!onPostgres)('no connection to be had', () => {
+  it('requests are answered 服务繁忙，请稍后重试 (not a 500) while the server is away, and served again once it is back', async () => {
+    const schema = await freshSchema()
+    const relay = await stallableRelay(new URL(schema.url))
+    cleanups.push(() => relay.close())
+    const [app] = await makeInstances(1, { seed: false }, { url: relay.url(schema.url), drop: schema.drop })
+    cleanups.push(() => app.close())
+    const w = await bookingWorld(app)
+    const restore = setDatabaseWaitLimit(300)
+    cleanups.push(async () => restore())
+
+    relay.down(true)
+    const answers = await Promise.all([
+      call(app, 'reqCreateOrder', orderFields(w), w.token),
+      call(app, 'reqProjectList', { sort: 'p_price', orders: 'asc', page: 1, pagesize: 10 }),
+      call(app, 'reqOrderList', { page: 1, pagesize: 10 }, w.token),
+    ])
+    expect(answers.map((a) => [a.httpStatus, a.code, a.msg])).toEqual(answers.map(() => [200, 0, BUSY_TEXT]))
+
+    relay.down(false)
+    expect((await call(app, 'reqCreateOrder', orderFields(w), w.token)).code).toBe(1)
   })
 })
