@@ -42,8 +42,15 @@ export const ANNOUNCED_TABLES: readonly string[] = [
  * tells a service its own changes from another's in the same database.
  */
 export async function installChangeTriggers(db: Kysely<unknown>): Promise<void> {
+  // the service's own sessions announce their changes themselves, after the commit (see
+  // `announceAfter`): the trigger speaks for every other writer (psql, a script, a tool)
   await sql`create or replace function velmora_changed() returns trigger language plpgsql as $$
-    begin perform pg_notify(${sql.lit(CHANNEL)}, tg_table_schema || '.' || tg_table_name); return null; end $$`.execute(db)
+    begin
+      if coalesce(current_setting(${sql.lit(SELF_ANNOUNCED)}, true), '') <> 'on' then
+        perform pg_notify(${sql.lit(CHANNEL)}, tg_table_schema || '.' || tg_table_name);
+      end if;
+      return null;
+    end $$`.execute(db)
   const tables = await sql<{ name: string }>`select table_name as name from information_schema.tables
     where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_%'`.execute(db)
   for (const { name } of tables.rows) {
@@ -54,6 +61,36 @@ export async function installChangeTriggers(db: Kysely<unknown>): Promise<void> 
       await sql`drop trigger if exists velmora_changed on ${sql.table(name)}`.execute(db)
     }
   }
+}
+
+/**
+ * Set on each of the service's own connections: their changes are announced by the service once
+ * committed, in a statement of its own. A NOTIFY inside a transaction makes PostgreSQL hold one
+ * lock of the whole database from before the commit until the commit is flushed to disk, so
+ * every transaction that notified waited for the flush of each before it; announced after the
+ * commit, the flushes of bookings overlap again and only the short notifying statements queue.
+ */
+export const SELF_ANNOUNCED = 'velmora.self_announced'
+
+const WRITE_TARGET = /\b(?:insert\s+into|update|delete\s+from|truncate(?:\s+table)?)\s+(?:only\s+)?"?(\w+)"?/gi
+const announcedBy = new Map<string, readonly string[]>()
+
+/** The announced tables a statement writes to (none for a read), by its text; worked out once per text. */
+export function announcedTablesOf(sqlText: string): readonly string[] {
+  let tables = announcedBy.get(sqlText)
+  if (tables) return tables
+  const found = new Set<string>()
+  for (const m of sqlText.matchAll(WRITE_TARGET)) if (ANNOUNCED_TABLES.includes(m[1].toLowerCase())) found.add(m[1].toLowerCase())
+  tables = [...found]
+  // the service runs a few hundred statement texts; a flood of one-off texts must not grow this for ever
+  if (announcedBy.size > 5000) announcedBy.clear()
+  announcedBy.set(sqlText, tables)
+  return tables
+}
+
+/** The statement that announces changes of `tables` in the connection's schema. */
+export function announcement(tables: readonly string[]): { text: string; values: unknown[] } {
+  return { text: `select pg_notify('${CHANNEL}', current_schema() || '.' || t) from unnest($1::text[]) t`, values: [tables] }
 }
 
 /** The socket under a pg client, to drop a connection that stalled (ending it politely would wait on the stall). */

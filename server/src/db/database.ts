@@ -4,10 +4,10 @@ import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import {
+  CompiledQuery,
   Kysely,
   PostgresDriver,
   PostgresDialect,
-  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type KyselyConfig,
@@ -19,6 +19,7 @@ import {
 import pg from 'pg'
 import { Fail } from '../lib/errors'
 import { sqliteHandle } from '../repositories/writer'
+import { announcedTablesOf, announcement, SELF_ANNOUNCED } from './changes'
 import { certainlyNotSent, isConnectionError, isRetryable, postgresColumnTypes } from './dialect'
 import type { DB } from './schema'
 
@@ -261,6 +262,8 @@ const LOST_READ_TRIES = 4
 /** A pool connection as lent to Kysely: a read outside a transaction that loses its connection runs again on a new one. */
 class Lent implements DatabaseConnection {
   inTransaction = false
+  /** announced tables the open transaction wrote to, to be announced once it has committed */
+  readonly touched = new Set<string>()
   constructor(
     readonly driver: ResilientDriver,
     /** undefined only while a lost connection is being replaced */
@@ -274,7 +277,13 @@ class Lent implements DatabaseConnection {
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.inUse.executeQuery<R>(q)
+        const result = await this.inUse.executeQuery<R>(q)
+        const tables = announcedTablesOf(q.sql)
+        if (tables.length > 0) {
+          if (this.inTransaction) for (const t of tables) this.touched.add(t)
+          else await this.announce(tables)
+        }
+        return result
       } catch (err) {
         // inside a transaction the whole transaction decides (see PostgresDb.transaction)
         if (this.inTransaction || err instanceof DatabaseBusy || !isConnectionError(err)) throw err
@@ -288,6 +297,14 @@ class Lent implements DatabaseConnection {
   }
   streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
     return this.inUse.streamQuery<R>(q, chunkSize)
+  }
+  /**
+   * Announces committed changes to the other instances. What was committed stands even when
+   * this fails (the connection went): the others then keep a cached reply until it expires.
+   */
+  async announce(tables: readonly string[]): Promise<void> {
+    const { text, values } = announcement(tables)
+    await this.inUse.executeQuery(CompiledQuery.raw(text, values)).catch(() => undefined)
   }
 }
 
@@ -329,9 +346,15 @@ class ResilientDriver implements Driver {
     } finally {
       lent.inTransaction = false
     }
+    if (lent.touched.size > 0) {
+      const tables = [...lent.touched]
+      lent.touched.clear()
+      await lent.announce(tables)
+    }
   }
   async rollbackTransaction(c: DatabaseConnection): Promise<void> {
     const lent = c as Lent
+    lent.touched.clear()
     try {
       // a rollback that fails leaves its connection to be dropped by the pool
       await this.#inner.rollbackTransaction(lent.inUse as PgConnection)
@@ -357,7 +380,11 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db;
   // listens for ends the process. Each connection gets a listener of its own for its whole life;
   // the statement it was running fails on its own and the pool drops the connection.
   pool.on('error', () => undefined)
-  pool.on('connect', (client) => void client.on('error', () => undefined))
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    // queued ahead of whatever the connection is lent for: this session's changes are announced by the service (see SELF_ANNOUNCED)
+    client.query(`set ${SELF_ANNOUNCED} = 'on'`).catch(() => undefined)
+  })
   const wrote = opts.onWrite ?? (() => undefined)
   const dialect = new PostgresDialect({ pool })
   const driver = new ResilientDriver(pool)

@@ -133,7 +133,7 @@ describe.skipIf(!onPostgres)('the change feed', () => {
   // the version a reply cached now would be checked against, twice: equal while the feed can be trusted
   const caches = (feed: ChangeFeed) => feed.version() === feed.version()
 
-  it('announces the followed tables once per transaction and table, and nothing of the others', async () => {
+  it('announces the followed tables once per transaction and table (from the service after its commit, from anyone else by the trigger), and nothing of the others', async () => {
     const { url, db } = await schemaWith(['orders', 'follows', 'payments', 'balance_ledger'])
     const heard: string[] = []
     const listener = new pg.Client({ connectionString: url })
@@ -150,9 +150,12 @@ describe.skipIf(!onPostgres)('the change feed', () => {
     })
     await sql`insert into payments values (2)`.execute(db)
     await sql`update orders set id = 3`.execute(db)
-    await within(1000, () => heard.length >= 3)
+    // a writer other than the service (psql, a script) is announced by the trigger
+    await listener.query('insert into follows values (4)')
+    await listener.query('begin; insert into payments values (5); delete from follows; commit')
+    await within(1000, () => heard.length >= 5)
     await pause(100)
-    expect(heard.sort()).toEqual(['follows', 'orders', 'orders'])
+    expect(heard.sort()).toEqual(['follows', 'follows', 'follows', 'orders', 'orders'])
   })
 
   it('a listener that stalls is noticed within 5 s (nothing cached meanwhile) and replaced once the line carries again', async () => {
