@@ -551,12 +551,15 @@ async function onPostgres(cluster: Postgres, sqlite: { near: Measured; orders: M
       }
       return { warm: () => run(WARM_SECONDS), run: () => run(SECONDS) }
     }
-    const booked = await once(pgBooking([host(one.url)]))
     const second = await start('serve.ts', env)
     const third = await start('serve.ts', env)
     procs.push(second.proc, third.proc)
-    const two = await once(pgBooking([host(one.url), host(second.url)]))
-    const three = await once(pgBooking([host(one.url), host(second.url), host(third.url)]))
+    // one, two and three instances take turns like a figure and its baseline
+    const [booked, two, three] = await alternate(
+      pgBooking([host(one.url)]),
+      pgBooking([host(one.url), host(second.url)]),
+      pgBooking([host(one.url), host(second.url), host(third.url)]),
+    )
     const sqliteBase = (name: string, m: Measured) => ({ name: `SQLite, this run: ${name}`, rate: m.rate, p99: m.p99 })
     const onePg = { name: 'PG bookings, one instance', rate: booked.rate, p99: booked.p99 }
     const figures: Figure[] = [
