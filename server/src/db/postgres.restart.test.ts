@@ -26,7 +26,7 @@ describe('PostgreSQL restarted under booking load', () => {
   it.skipIf(why !== '')(`two instances book again within 2 s of the restart, with no HTTP 500, nothing acknowledged lost, nothing paid twice${why ? ` (skipped: ${why})` : ''}`, async () => {
     apps = await makeInstances(2, { seed: false })
     // enough technicians that free slots remain for the whole run
-    const world = await loadWorld(apps[0], 50)
+    const world = await loadWorld(apps[0], 100)
     const load = bookingLoad(apps, world, 12)
     await pause(1000)
     await promisify(exec)(RESTART)
