@@ -443,14 +443,20 @@ async function main(): Promise<void> {
       { name: `bookings, service, ${WORKERS} workers`, ...bookedFour, base: { name: 'one bare process, same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 }, note: [oneProcess(booked), bookedFour.note].filter(Boolean).join('; ') },
     ]
     for (const p of procs.splice(0)) p.kill()
-    const cluster = process.env.BENCH_PG === '0' ? undefined : process.env.BENCH_DATABASE_URL ? givenPostgres(process.env.BENCH_DATABASE_URL) : await throwAwayCluster()
+    const cluster =
+      process.env.BENCH_PG === '0'
+        ? undefined
+        : process.env.BENCH_DATABASE_URL
+          ? givenPostgres(process.env.BENCH_DATABASE_URL)
+          : // a cluster that can't be set up leaves PostgreSQL out of the run, not the SQLite figures
+            await throwAwayCluster().catch((err: unknown) => void console.error(`no throw-away PostgreSQL cluster: ${err instanceof Error ? err.message : String(err)}`))
     if (cluster) {
       try {
         figures.push(...(await onPostgres(cluster, { near, orders, items, booked }, join(dir, 'uploads-pg'), durability)))
       } finally {
         await cluster.stop()
       }
-    } else if (process.env.BENCH_PG !== '0') console.log('PostgreSQL left out: no BENCH_DATABASE_URL and no PostgreSQL binaries under /usr/lib/postgresql')
+    } else if (process.env.BENCH_PG !== '0') console.log('PostgreSQL left out of this run: no BENCH_DATABASE_URL, and no cluster of its own (binaries under /usr/lib/postgresql)')
     print(figures, durability)
   } finally {
     for (const p of procs) p.kill()
