@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -24,7 +24,8 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        // the PostgreSQL restart test runs alone (vitest.pg-restart.config.ts)
+        test: { name: 'server', include: ['server/**/*.test.ts', 'contract/**/*.test.ts'], exclude: [...configDefaults.exclude, 'server/**/*.restart.test.ts'], environment: 'node', testTimeout: 20000 },
       },
     ],
   },

@@ -4,9 +4,11 @@
 // - bookings (create + pay by balance) from 50 customers at once,
 // - the same bookings against two service processes on one database file;
 // - the two reads and the bookings against the service at WORKERS=4 (the baseline stays one bare process);
-// - with BENCH_DATABASE_URL=postgres://…, the service on PostgreSQL (a schema of its own, dropped
-//   after): the same reads, the cached item list with and without the read cache, and the
-//   bookings against one and two instances.
+// - the service on PostgreSQL (a schema of its own, dropped after) on BENCH_DATABASE_URL=postgres://…,
+//   or else on a throw-away cluster with durable settings the bench starts itself when PostgreSQL's
+//   binaries are installed (BENCH_PG=0 leaves PostgreSQL out): the same reads, the cached item
+//   list with and without the read cache, the bookings against one, two and three instances, and
+//   a restart of PostgreSQL under booking load (on its own cluster, or with BENCH_PG_RESTART=<command>).
 // The service and the baseline (bare Fastify + plain better-sqlite3 running the same SQL by
 // hand, server/bench/bare.ts) each run in their own process; the load comes from this one (the
 // booking customers from a few threads of it, server/bench/bookers.ts).
@@ -14,9 +16,11 @@
 // BENCH_ROUNDS times (3), and prints the medians of its rounds: a burst of other load on the
 // machine then falls on both sides instead of deciding the ratio.
 // Not part of npm test: `npm run bench:server`. Exits non-zero only when something crashes.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { exec, execFile, spawn, type ChildProcess } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
+import { promisify } from 'node:util'
 import { join, resolve } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
@@ -43,6 +47,8 @@ const BOOKERS = 50
 const BOOK_THREADS = Math.max(1, Math.floor(Number(process.env.BENCH_BOOK_THREADS ?? 5)))
 const CENTER = { lat: 34.7466, lng: 113.6254 }
 const GOALS = { readRatio: 0.7, readP99: 50, bookRatio: 0.7, bookP99: 40 }
+/** PostgreSQL: one instance against one SQLite process, two and three against one instance; the tail; the way back after a restart. */
+const PG_GOALS = { one: 0.8, two: 1.8, three: 2.5, p99: 60, backMs: 2000 }
 /** The technician selection at 1× and 100× as many technicians, each on a database of its own. */
 const SELECTION = [1000, 100_000]
 const SELECTION_GOAL = 1 / 1.5
@@ -57,6 +63,8 @@ interface Figure {
   base?: { name: string; rate: number; p99: number }
   goal?: { ratio: number; p99: number }
   note?: string
+  /** the verdict, for a figure judged by more than its rate and tail */
+  met?: boolean
 }
 
 function start(script: string, env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
@@ -222,14 +230,26 @@ const bookerThread = () =>
  * given hosts, and carried by BOOK_THREADS threads of this process (server/bench/bookers.ts).
  */
 async function bookings(w: World, hosts: Host[], seconds: number): Promise<Measured> {
+  return (await bookingRun(w, hosts, seconds, false)).measured
+}
+
+interface Run {
+  measured: Measured
+  serverErrors: number
+  created: string[]
+  paid: string[]
+  completed: [number, number][]
+}
+
+async function bookingRun(w: World, hosts: Host[], seconds: number, record: boolean): Promise<Run> {
   const threads = Array.from({ length: Math.min(BOOK_THREADS, w.bookers.length) }, () => bookerThread())
   try {
     await Promise.all(threads.map((t) => new Promise((ready, fail) => t.once('message', ready).once('error', fail))))
     const until = Date.now() + seconds * 1000
     const outcomes = await Promise.all(
       threads.map((t, k) => {
-        const customers = w.bookers.flatMap((b, i) => (i % threads.length === k ? [{ ...b, host: hosts[i % hosts.length] }] : []))
-        const share: Share = { customers, techIds: w.techIds, itemId: w.itemId, traid: w.traid, until }
+        const customers = w.bookers.flatMap((b, i) => (i % threads.length === k ? [{ ...b, host: hosts[i % hosts.length], hostIndex: i % hosts.length }] : []))
+        const share: Share = { customers, techIds: w.techIds, itemId: w.itemId, traid: w.traid, until, record }
         return new Promise<Outcome>((done, fail) => {
           t.once('message', done).once('error', fail)
           t.postMessage(share)
@@ -245,7 +265,13 @@ async function bookings(w: World, hosts: Host[], seconds: number): Promise<Measu
     const errors = [...failures.values()].reduce((s, n) => s + n, 0)
     const busiest = Math.max(...outcomes.map((o) => o.busy))
     const note = [refused ? `${refused} slots taken (refused as such)` : '', `bench threads at most ${Math.round(busiest * 100)} % busy`, ...[...failures].map(([k, n]) => `${n}× ${k}`)].filter(Boolean).join('; ')
-    return { rate: done / seconds, p99, errors, note }
+    return {
+      measured: { rate: done / seconds, p99, errors, note },
+      serverErrors: outcomes.reduce((n, o) => n + o.serverErrors, 0),
+      created: outcomes.flatMap((o) => o.created ?? []),
+      paid: outcomes.flatMap((o) => o.paid ?? []),
+      completed: outcomes.flatMap((o) => o.completed ?? []),
+    }
   } finally {
     await Promise.all(threads.map((t) => t.terminate()))
   }
@@ -325,15 +351,18 @@ async function selection(dir: string): Promise<Figure> {
 
 const oneProcess = (m: Measured) => `service, one process, same run: ${m.rate.toFixed(0)}/s, p99 ${m.p99} ms`
 
-function print(figures: Figure[]): void {
+function print(figures: Figure[], durability: string[]): void {
   console.log(`\n${CONNECTIONS} connections for the reads, ${BOOKERS} customers booking, ${TECHNICIANS} technicians, loopback; ${SECONDS} s a figure after ${WARM_SECONDS} s of warm-up,`)
-  console.log(`a figure with a baseline: medians of ${ROUNDS} rounds of ${SECONDS} s, the two sides taking turns\n`)
+  console.log(`a figure with a baseline: medians of ${ROUNDS} rounds of ${SECONDS} s, the two sides taking turns`)
+  console.log('durability each side ran with:')
+  for (const d of durability) console.log(`  ${d}`)
+  console.log('')
   const head = ['figure'.padEnd(38), 'rate/s'.padStart(9), 'p99 ms'.padStart(8), 'baseline'.padStart(10), 'p99 ms'.padStart(8), 'ratio'.padStart(7), '  verdict']
   console.log(head.join(''))
   let met = true
   for (const f of figures) {
     const ratio = f.base ? f.rate / f.base.rate : undefined
-    const ok = (!f.goal || ((ratio ?? 1) >= f.goal.ratio && f.p99 <= f.goal.p99)) && f.errors === 0
+    const ok = f.met ?? ((!f.goal || ((ratio ?? 1) >= f.goal.ratio && f.p99 <= f.goal.p99)) && f.errors === 0)
     if (!ok) met = false
     console.log(
       [
@@ -349,7 +378,9 @@ function print(figures: Figure[]): void {
     if (f.base) console.log(`  baseline: ${f.base.name}`)
     if (f.note) console.log(`  ${f.note}`)
   }
-  console.log(`\ngoals: reads >= ${GOALS.readRatio} × baseline and p99 <= ${GOALS.readP99} ms; bookings >= ${GOALS.bookRatio} × baseline and p99 <= ${GOALS.bookP99} ms; 0 errors everywhere: ${met ? 'met' : 'not met'}`)
+  console.log(`\ngoals: reads >= ${GOALS.readRatio} × baseline and p99 <= ${GOALS.readP99} ms; bookings >= ${GOALS.bookRatio} × baseline and p99 <= ${GOALS.bookP99} ms;`)
+  console.log(`PostgreSQL bookings: one instance >= ${PG_GOALS.one} × one SQLite process, two >= ${PG_GOALS.two} × one instance, three >= ${PG_GOALS.three} × one, p99 <= ${PG_GOALS.p99} ms; after a restart every instance books again within ${PG_GOALS.backMs} ms with no 500, none lost, none paid twice;`)
+  console.log(`0 errors everywhere: ${met ? 'met' : 'not met'}`)
 }
 
 async function main(): Promise<void> {
@@ -359,12 +390,16 @@ async function main(): Promise<void> {
   const procs: ChildProcess[] = []
   try {
     // ONLY=selection or ONLY=live runs that section alone
-    if (process.env.ONLY === 'selection') return print([await selection(dir)])
+    if (process.env.ONLY === 'selection') return print([await selection(dir)], [])
     if (process.env.ONLY === 'live') return await liveBench(dir)
     const w = await prepare(file, env.UPLOAD_DIR)
     const bare = await start('bare.ts', env)
     const app = await start('serve.ts', env)
     procs.push(bare.proc, app.proc)
+    const durability = [
+      `SQLite, service: ${JSON.stringify(await (await fetch(`${app.url}/bench/durability`)).json())}`,
+      `SQLite, bare baseline: ${JSON.stringify(await (await fetch(`${bare.url}/durability`)).json())}`,
+    ]
     const token = () => w.tokens[Math.floor(Math.random() * w.tokens.length)]
 
     const bareRoute = await cannon(bare.url, () => '/bare')
@@ -412,8 +447,21 @@ async function main(): Promise<void> {
       { name: `bookings, service, ${WORKERS} workers`, ...bookedFour, base: { name: 'one bare process, same transactions by hand', ...bookedBare }, goal: { ratio: GOALS.bookRatio, p99: GOALS.bookP99 }, note: [oneProcess(booked), bookedFour.note].filter(Boolean).join('; ') },
     ]
     for (const p of procs.splice(0)) p.kill()
-    if (process.env.BENCH_DATABASE_URL) figures.push(...(await onPostgres(process.env.BENCH_DATABASE_URL, { near, orders, items, booked }, join(dir, 'uploads-pg'))))
-    print(figures)
+    const cluster =
+      process.env.BENCH_PG === '0'
+        ? undefined
+        : process.env.BENCH_DATABASE_URL
+          ? givenPostgres(process.env.BENCH_DATABASE_URL)
+          : // a cluster that can't be set up leaves PostgreSQL out of the run, not the SQLite figures
+            await throwAwayCluster().catch((err: unknown) => void console.error(`no throw-away PostgreSQL cluster: ${err instanceof Error ? err.message : String(err)}`))
+    if (cluster) {
+      try {
+        figures.push(...(await onPostgres(cluster, { near, orders, items, booked }, join(dir, 'uploads-pg'), durability)))
+      } finally {
+        await cluster.stop()
+      }
+    } else if (process.env.BENCH_PG !== '0') console.log('PostgreSQL left out of this run: no BENCH_DATABASE_URL, and no cluster of its own (binaries under /usr/lib/postgresql)')
+    print(figures, durability)
     await liveBench(dir)
   } finally {
     for (const p of procs) p.kill()
@@ -422,9 +470,69 @@ async function main(): Promise<void> {
   }
 }
 
+interface Postgres {
+  url: string
+  /** restarts the server (fast shutdown, then start) and resolves once it takes connections again */
+  restart?: () => Promise<void>
+  stop: () => Promise<void>
+  what: string
+}
+
+function givenPostgres(url: string): Postgres {
+  const command = process.env.BENCH_PG_RESTART
+  return { url, what: 'BENCH_DATABASE_URL', restart: command ? () => promisify(exec)(command).then(() => undefined) : undefined, stop: async () => undefined }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => done(port))
+    })
+  })
+}
+
+/**
+ * A cluster of its own in a temporary directory, with durable settings (every commit flushed,
+ * whole pages after a checkpoint), belonging to the postgres account when the bench runs as root.
+ */
+async function throwAwayCluster(): Promise<Postgres | undefined> {
+  const root = '/usr/lib/postgresql'
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => existsSync(join(root, v, 'bin', 'pg_ctl'))) : []
+  if (versions.length === 0) return undefined
+  const bin = join(root, versions.sort((a, b) => Number(a) - Number(b)).at(-1)!, 'bin')
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'))
+  const asRoot = process.getuid?.() === 0
+  if (asRoot) chownSync(dir, Number((await promisify(execFile)('id', ['-u', 'postgres'])).stdout.trim()), -1)
+  const run = (tool: string, args: string[]) => promisify(execFile)(asRoot ? 'runuser' : join(bin, tool), asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args)
+  const port = await freePort()
+  const data = join(dir, 'data')
+  const log = join(dir, 'server.log')
+  await run('initdb', ['-D', data, '-A', 'trust', '-U', 'velmora', '-E', 'UTF8', '--locale=C'])
+  const settings = ['fsync=on', 'synchronous_commit=on', 'full_page_writes=on', 'max_connections=300', 'max_pred_locks_per_transaction=256', 'shared_buffers=256MB']
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...settings.map((c) => `-c ${c}`)].join(' ')
+  await run('pg_ctl', ['-D', data, '-l', log, '-w', '-o', options, 'start'])
+  await run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'velmora', 'velmora_bench'])
+  return {
+    url: `postgres://velmora@127.0.0.1:${port}/velmora_bench`,
+    what: `a throw-away cluster (${settings.join(', ')})`,
+    // pg_ctl keeps the options of the start
+    restart: () => run('pg_ctl', ['-D', data, '-l', log, '-m', 'fast', '-w', 'restart']).then(() => undefined),
+    stop: async () => {
+      await run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined)
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 /** The same loads on PostgreSQL, each beside its SQLite figure of this run. */
-async function onPostgres(url: string, sqlite: { near: Measured; orders: Measured; items: Measured; booked: Measured }, uploads: string): Promise<Figure[]> {
+async function onPostgres(cluster: Postgres, sqlite: { near: Measured; orders: Measured; items: Measured; booked: Measured }, uploads: string, durability: string[]): Promise<Figure[]> {
+  const url = cluster.url
   const admin = new pg.Pool({ connectionString: url, max: 1 })
+  // its idle connection is ended by the restart
+  admin.on('error', () => undefined)
   const schema = `bench_${process.pid}`
   await admin.query(`create schema ${schema}`)
   const inSchema = new URL(url)
@@ -437,38 +545,99 @@ async function onPostgres(url: string, sqlite: { near: Measured; orders: Measure
     const one = await start('serve.ts', env)
     const uncached = await start('serve.ts', { ...env, BENCH_NO_CACHE: '1' })
     procs.push(one.proc, uncached.proc)
+    durability.push(`PostgreSQL (${cluster.what}), service: ${JSON.stringify(await (await fetch(`${one.url}/bench/durability`)).json())}`)
     const near = await cannon(one.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
     const orders = await cannon(one.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
     const items = await cannon(one.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
     const itemsUncached = await cannon(uncached.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
     uncached.proc.kill()
     const host = (u: string) => ({ url: u, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' })
+    const setAside = () => admin.query(`set search_path = ${schema}; ${RUN_ORDERS}`)
     // each run starts from free slots, as on SQLite
     const pgBooking = (hosts: Host[]): Side => {
       const run = async (seconds: number) => {
         const m = await bookings(w, hosts, seconds)
-        await admin.query(`set search_path = ${schema}; ${RUN_ORDERS}`)
+        await setAside()
         return m
       }
       return { warm: () => run(WARM_SECONDS), run: () => run(SECONDS) }
     }
-    const booked = await once(pgBooking([host(one.url)]))
     const second = await start('serve.ts', env)
-    procs.push(second.proc)
-    const two = await once(pgBooking([host(one.url), host(second.url)]))
+    const third = await start('serve.ts', env)
+    procs.push(second.proc, third.proc)
+    // one, two and three instances take turns like a figure and its baseline
+    const [booked, two, three] = await alternate(
+      pgBooking([host(one.url)]),
+      pgBooking([host(one.url), host(second.url)]),
+      pgBooking([host(one.url), host(second.url), host(third.url)]),
+    )
     const sqliteBase = (name: string, m: Measured) => ({ name: `SQLite, this run: ${name}`, rate: m.rate, p99: m.p99 })
-    return [
+    const onePg = { name: 'PG bookings, one instance', rate: booked.rate, p99: booked.p99 }
+    const figures: Figure[] = [
       { name: 'PG: technician list, new position each', ...near, base: sqliteBase('technician list', sqlite.near) },
       { name: `PG: order list, ${CUSTOMERS} customers`, ...orders, base: sqliteBase('order list', sqlite.orders) },
       { name: 'PG: item list (read cache, LISTEN/NOTIFY)', ...items, base: sqliteBase('item list', sqlite.items) },
       { name: 'PG: item list without the read cache', ...itemsUncached, base: { name: 'PG item list with the read cache', rate: items.rate, p99: items.p99 } },
-      { name: `PG: bookings, ${BOOKERS} customers, one instance`, ...booked, base: sqliteBase('bookings, one process', sqlite.booked) },
-      { name: 'PG: bookings, two instances', ...two, base: { name: 'PG bookings, one instance', rate: booked.rate, p99: booked.p99 } },
+      { name: `PG: bookings, ${BOOKERS} customers, one instance`, ...booked, base: sqliteBase('bookings, one process', sqlite.booked), goal: { ratio: PG_GOALS.one, p99: PG_GOALS.p99 } },
+      { name: 'PG: bookings, two instances', ...two, base: onePg, goal: { ratio: PG_GOALS.two, p99: PG_GOALS.p99 } },
+      { name: 'PG: bookings, three instances', ...three, base: onePg, goal: { ratio: PG_GOALS.three, p99: PG_GOALS.p99 } },
     ]
+    if (cluster.restart) figures.push(await restartUnderLoad(w, [one.url, second.url, third.url].map(host), cluster.restart, admin, schema))
+    else figures.push({ name: 'PG: restart under booking load', rate: 0, p99: 0, errors: 0, met: false, note: 'not measured: BENCH_DATABASE_URL without BENCH_PG_RESTART=<command that restarts that server>' })
+    await setAside()
+    return figures
   } finally {
     for (const p of procs) p.kill()
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)
     await admin.end()
+  }
+}
+
+/** Seconds of booking load around a restart: a little before it, and a while after. */
+const RESTART_RUN_SECONDS = 8
+const RESTART_AFTER_MS = 2000
+
+/**
+ * Bookings against every instance while PostgreSQL restarts underneath them: how soon after the
+ * server takes connections again each instance completes a booking, the answers of 500 or more,
+ * and what the database holds of the acknowledged bookings.
+ */
+async function restartUnderLoad(w: World, hosts: Host[], restart: () => Promise<void>, admin: pg.Pool, schema: string): Promise<Figure> {
+  let began = 0
+  let back = 0
+  const restarted = (async () => {
+    await new Promise((resolve) => setTimeout(resolve, RESTART_AFTER_MS))
+    began = Date.now()
+    await restart()
+    back = Date.now()
+  })()
+  const run = await bookingRun(w, hosts, RESTART_RUN_SECONDS, true)
+  await restarted
+  const again = hosts.map((_, i) => {
+    const first = run.completed.filter(([h, at]) => h === i && at >= back).map(([, at]) => at)
+    return first.length ? Math.min(...first) - back : Number.POSITIVE_INFINITY
+  })
+  const found = await admin.query<{ order_no: string; status: number; debits: number }>(
+    `select o.order_no, o.order_status as status, (select count(*) from ${schema}.balance_ledger l where l.order_id = o.id and l.kind = 'order_pay') as debits
+     from ${schema}.orders o where o.order_no = any($1)`,
+    [run.created],
+  )
+  const byNo = new Map(found.rows.map((r) => [r.order_no, r]))
+  const lost = run.created.filter((no) => !byNo.has(no)).length
+  const paidNot = run.paid.filter((no) => Number(byNo.get(no)?.debits ?? 0) !== 1).length
+  const twice = found.rows.filter((r) => Number(r.debits) > 1).length
+  const backOk = again.every((ms) => ms <= PG_GOALS.backMs)
+  const refusals = run.measured.note ?? ''
+  return {
+    name: `PG: restart under load, ${hosts.length} instances`,
+    ...run.measured,
+    errors: run.serverErrors + lost + paidNot + twice,
+    met: backOk && run.serverErrors === 0 && lost === 0 && paidNot === 0 && twice === 0,
+    note: [
+      `restart took ${back - began} ms; each instance booked again ${again.map((ms) => (Number.isFinite(ms) ? `${ms} ms` : 'never')).join(' / ')} after the server took connections`,
+      `${run.serverErrors} answers of HTTP 500 or more; of ${run.created.length} acknowledged bookings ${lost} lost; of ${run.paid.length} acknowledged payments ${paidNot} not debited once; ${twice} orders paid twice`,
+      refusals,
+    ].join('\n  '),
   }
 }
 

@@ -16,6 +16,7 @@ import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
 import { serveUploads } from './static'
 import { securityHeaders } from './lib/securityHeaders'
+import { countSalesWhileRunning } from './services/booking/sold'
 import { OutboxSmsSender, type SmsSender } from './services/sms'
 import { installLiveHub } from './services/live'
 import accountRoutes from './routes/accounts'
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   mkdirSync(config.uploadDir, { recursive: true })
   ensureDefaultImages(config.uploadDir)
   if (seed ?? config.demo) await seedDemo(db, config)
+  countSalesWhileRunning(app)
 
   app.setErrorHandler((thrown: Error, req, reply) => {
     if (thrown instanceof Fail) return reply.status(thrown.httpStatus).send({ code: 0, msg: thrown.message, data: thrown.data })

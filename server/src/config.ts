@@ -11,6 +11,8 @@ export interface AppConfig {
   dbFile: string
   /** postgres://… selects PostgreSQL instead of the SQLite file */
   databaseUrl: string
+  /** PostgreSQL connections of each service process (besides its one listening connection) */
+  pgPoolSize: number
   /** demo mode: seeds demo data on first start and opens the /api/dev/ routes */
   demo: boolean
   /** public address of the service for full image addresses (`fullurl`, avatars); empty: the request origin */
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || 'data/velmora.sqlite',
     databaseUrl: env.DATABASE_URL || '',
+    pgPoolSize: Math.max(1, intOf(env.PG_POOL_SIZE, 10)),
     demo: env.DEMO !== '0' && env.DEMO !== 'false',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     demoMobile: env.DEMO_MOBILE || '13800138000',

@@ -25,7 +25,11 @@ let schemas = 0
 
 /** A fresh, empty schema of the test database and the address that opens connections on it. */
 export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2 })
+    // an idle connection ended by the server (the restart test) must not end the test run
+    admin.on('error', () => undefined)
+  }
   const name = `t_${process.pid}_${++schemas}_${randomBytes(3).toString('hex')}`
   await admin.query(`create schema ${name}`)
   const url = new URL(TEST_DATABASE_URL)

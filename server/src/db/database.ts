@@ -3,10 +3,24 @@ import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, type KyselyConfig, type KyselyPlugin, type TransactionBuilder } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDriver,
+  PostgresDialect,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyConfig,
+  type KyselyPlugin,
+  type QueryResult,
+  type TransactionBuilder,
+  type TransactionSettings,
+} from 'kysely'
 import pg from 'pg'
+import { Fail } from '../lib/errors'
 import { sqliteHandle } from '../repositories/writer'
-import { isRetryable, postgresColumnTypes } from './dialect'
+import { announcedTablesOf, announcement, SELF_ANNOUNCED } from './changes'
+import { certainlyNotSent, isConnectionError, isRetryable, postgresColumnTypes } from './dialect'
 import type { DB } from './schema'
 
 export type Db = Kysely<DB>
@@ -104,16 +118,69 @@ const types = {
 
 /** How long a transaction keeps trying against conflicting ones before its error stands. */
 const RETRY_MS = 15_000
+/**
+ * How long a request waits for PostgreSQL to hand out connections again (a restart, a
+ * failover, every connection ended) before it is told to try again later.
+ */
+let connectionWaitMs = 5_000
+
+/** Sets the wait above (tests); answers a function that puts the previous one back. */
+export function setDatabaseWaitLimit(ms: number): () => void {
+  const before = connectionWaitMs
+  connectionWaitMs = ms
+  return () => void (connectionWaitMs = before)
+}
+
+export const BUSY_TEXT = '服务繁忙，请稍后重试'
+
+/** No connection to the database could be had in time, or one was lost with the outcome unknown: the user tries again later. */
+export class DatabaseBusy extends Fail {
+  constructor(cause: unknown) {
+    super(BUSY_TEXT)
+    this.cause = cause
+  }
+}
+
+/** A transaction that lost its connection before its COMMIT was sent: nothing of it was committed, so it may run again. */
+class NotCommitted extends Error {
+  constructor(readonly lost: unknown) {
+    super('the connection was lost before the commit')
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+/** A short, growing, spread wait before the next try for a connection. */
+const reconnectWait = (attempt: number) => pause(Math.min(200, 10 * 2 ** attempt) * (0.5 + Math.random()))
+
+/** Runs `attempt` again while it fails for want of a connection (never started), for at most the wait above. */
+async function whileUnreachable<T>(attempt: () => Promise<T>): Promise<T> {
+  const until = Date.now() + connectionWaitMs
+  for (let n = 1; ; n++) {
+    try {
+      return await attempt()
+    } catch (err) {
+      if (!isConnectionError(err)) throw err
+      if (Date.now() > until) throw new DatabaseBusy(err)
+    }
+    await reconnectWait(n)
+  }
+}
 
 async function retrying<T>(run: () => Promise<T>): Promise<T> {
   const until = Date.now() + RETRY_MS
+  const reachable = Date.now() + connectionWaitMs
   for (let attempt = 1; ; attempt++) {
     try {
       return await run()
     } catch (err) {
+      if (err instanceof NotCommitted) {
+        if (Date.now() > reachable) throw new DatabaseBusy(err.lost)
+        await reconnectWait(attempt)
+        continue
+      }
       if (!isRetryable(err, attempt) || Date.now() > until) throw err
       // spread the retries out, so that racing transactions stop meeting each other
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** attempt)))
+      await pause(Math.random() * Math.min(50, 2 ** attempt))
     }
   }
 }
@@ -135,7 +202,20 @@ class PostgresDb extends Kysely<DB> {
     const builder = super.transaction().setIsolationLevel(isolation)
     const execute = builder.execute.bind(builder)
     builder.execute = async (fn) => {
-      const result = await retrying(() => execute(fn))
+      const result = await retrying(async () => {
+        // past this point the COMMIT may have reached the server: a lost connection leaves the outcome unknown
+        let committing = false
+        try {
+          return await execute(async (trx) => {
+            const done = await fn(trx)
+            committing = true
+            return done
+          })
+        } catch (err) {
+          if (err instanceof DatabaseBusy || !isConnectionError(err)) throw err
+          throw committing ? new DatabaseBusy(err) : new NotCommitted(err)
+        }
+      })
       this.#committed()
       return result
     }
@@ -167,12 +247,157 @@ export interface PostgresOptions {
   onWrite?: () => void
 }
 
+/** The connections a pool keeps when no size is set. */
+export const DEFAULT_POOL_SIZE = 10
+
+/** Whether a statement only reads, so that running it again on a new connection changes nothing. */
+function onlyReads(q: CompiledQuery): boolean {
+  if (q.query.kind === 'SelectQueryNode') return true
+  return q.query.kind === 'RawNode' && /^\s*select\b/i.test(q.sql)
+}
+
+/** How often a read outside a transaction is tried on a new connection after losing its own. */
+const LOST_READ_TRIES = 4
+
+/** A pool connection as lent to Kysely: a read outside a transaction that loses its connection runs again on a new one. */
+class Lent implements DatabaseConnection {
+  inTransaction = false
+  /** announced tables the open transaction wrote to, to be announced once it has committed */
+  readonly touched = new Set<string>()
+  constructor(
+    readonly driver: ResilientDriver,
+    /** undefined only while a lost connection is being replaced */
+    public held: DatabaseConnection | undefined,
+  ) {}
+  /** The pool connection, in a transaction (which never replaces it). */
+  get inUse(): DatabaseConnection {
+    if (!this.held) throw new DatabaseBusy(new Error('no connection'))
+    return this.held
+  }
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await this.inUse.executeQuery<R>(q)
+        const tables = announcedTablesOf(q.sql)
+        if (tables.length > 0) {
+          if (this.inTransaction) for (const t of tables) this.touched.add(t)
+          else await this.announce(tables)
+        }
+        return result
+      } catch (err) {
+        // inside a transaction the whole transaction decides (see PostgresDb.transaction)
+        if (this.inTransaction || err instanceof DatabaseBusy || !isConnectionError(err)) throw err
+        // a write may or may not have been carried out before the connection went
+        if (!onlyReads(q) && !certainlyNotSent(err)) throw new DatabaseBusy(err)
+        // a server that ends every connection it hands out is not waited for without end
+        if (attempt >= LOST_READ_TRIES) throw new DatabaseBusy(err)
+        await this.driver.replace(this)
+      }
+    }
+  }
+  streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inUse.streamQuery<R>(q, chunkSize)
+  }
+  /**
+   * Announces committed changes to the other instances. What was committed stands even when
+   * this fails (the connection went): the others then keep a cached reply until it expires.
+   */
+  async announce(tables: readonly string[]): Promise<void> {
+    const { text, values } = announcement(tables)
+    await this.inUse.executeQuery(CompiledQuery.raw(text, values)).catch(() => undefined)
+  }
+}
+
+/**
+ * Kysely's PostgreSQL driver, riding out a database that is away for a moment: a connection is
+ * waited for (tried again) while none can be had, for at most 5 s, and then
+ * refused with "服务繁忙，请稍后重试" instead of an error the service would answer with a 500.
+ */
+type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0]
+
+class ResilientDriver implements Driver {
+  readonly #inner: PostgresDriver
+  constructor(pool: pg.Pool) {
+    this.#inner = new PostgresDriver({ pool })
+  }
+  init(): Promise<void> {
+    return this.#inner.init()
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new Lent(this, await whileUnreachable(() => this.#inner.acquireConnection()))
+  }
+  /** Gives the lent connection a new pool connection in place of its lost one. */
+  async replace(lent: Lent): Promise<void> {
+    const lost = lent.held
+    lent.held = undefined
+    // the pool drops a connection that has failed instead of lending it again
+    if (lost) await this.#inner.releaseConnection(lost as PgConnection).catch(() => undefined)
+    lent.held = await whileUnreachable(() => this.#inner.acquireConnection())
+  }
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const lent = c as Lent
+    lent.inTransaction = true
+    await this.#inner.beginTransaction(lent.inUse as PgConnection, settings)
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    const lent = c as Lent
+    try {
+      await this.#inner.commitTransaction(lent.inUse as PgConnection)
+    } finally {
+      lent.inTransaction = false
+    }
+    if (lent.touched.size > 0) {
+      const tables = [...lent.touched]
+      lent.touched.clear()
+      await lent.announce(tables)
+    }
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    const lent = c as Lent
+    lent.touched.clear()
+    try {
+      // a rollback that fails leaves its connection to be dropped by the pool
+      await this.#inner.rollbackTransaction(lent.inUse as PgConnection)
+    } finally {
+      lent.inTransaction = false
+    }
+  }
+  async releaseConnection(c: DatabaseConnection): Promise<void> {
+    // none held: its lost one went back to the pool and no new one could be had
+    const held = (c as Lent).held
+    if (held) await this.#inner.releaseConnection(held as PgConnection)
+  }
+  destroy(): Promise<void> {
+    return this.#inner.destroy()
+  }
+}
+
 export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db; pool: pg.Pool } {
-  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? 10 })
-  // a connection dropped by the server while idle must not bring the process down
+  // a connection that takes longer than this to open (or to come free) fails, and the request is told to try later
+  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: 5_000 })
+  // a connection the server ends (a restart, pg_terminate_backend, a time-out) reports an 'error'
+  // event: while idle the pool listens for it, while lent nobody would, and an event nobody
+  // listens for ends the process. Each connection gets a listener of its own for its whole life;
+  // the statement it was running fails on its own and the pool drops the connection.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    // queued ahead of whatever the connection is lent for: this session's changes are announced by the service (see SELF_ANNOUNCED)
+    client.query(`set ${SELF_ANNOUNCED} = 'on'`).catch(() => undefined)
+  })
   const wrote = opts.onWrite ?? (() => undefined)
-  const db = new PostgresDb({ dialect: new PostgresDialect({ pool }), plugins: [postgresColumnTypes, writeWatcher(wrote)] }, wrote)
+  const dialect = new PostgresDialect({ pool })
+  const driver = new ResilientDriver(pool)
+  const config: KyselyConfig = {
+    dialect: {
+      createAdapter: () => dialect.createAdapter(),
+      createDriver: () => driver,
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+    },
+    plugins: [postgresColumnTypes, writeWatcher(wrote)],
+  }
+  const db = new PostgresDb(config, wrote)
   return { db, pool }
 }
 

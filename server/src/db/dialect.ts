@@ -91,3 +91,26 @@ export function isRetryable(err: unknown, attempt: number): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '40001' || code === '40P01' || (code === '23505' && attempt <= 3)
 }
+
+// PostgreSQL refusing or losing the connection itself: the server shutting down or starting
+// up, a session ended by an operator or a time-out, the network or the socket gone
+const CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const CONNECTION_TEXTS = /connection terminated|not queryable|timeout exceeded when trying to connect|connection ended|terminating connection|connection refused|socket hang up/i
+
+/** Whether `err` is the loss (or refusal) of the connection rather than an answer to the statement. */
+export function isConnectionError(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (code.startsWith('08') || CONNECTION_CODES.has(code))) return true
+  return CONNECTION_TEXTS.test(err.message)
+}
+
+/**
+ * Whether the statement certainly never reached the server: it was refused on a connection the
+ * driver already knew to be broken, or no connection could be had at all.
+ */
+export function certainlyNotSent(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  return code === 'ECONNREFUSED' || code === '57P03' || code === '53300' || /not queryable|timeout exceeded when trying to connect/i.test(err.message)
+}

@@ -9,10 +9,10 @@ export interface ServiceDatabase {
 }
 
 /** PostgreSQL when DATABASE_URL names one, else the SQLite file. */
-export async function openServiceDatabase(settings: { databaseUrl?: string; dbFile: string }): Promise<ServiceDatabase> {
+export async function openServiceDatabase(settings: { databaseUrl?: string; dbFile: string; pgPoolSize?: number }): Promise<ServiceDatabase> {
   if (isPostgresUrl(settings.databaseUrl)) {
     const feed = new ChangeFeed(settings.databaseUrl)
-    const { db } = openPostgres(settings.databaseUrl, { onWrite: () => feed.bump() })
+    const { db } = openPostgres(settings.databaseUrl, { poolSize: settings.pgPoolSize, onWrite: () => feed.bump() })
     await feed.start()
     return {
       db,

@@ -1,7 +1,8 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/database'
-import type { TechnicianRow } from '../db/schema'
+import type { ServiceItemRow, TechnicianRow } from '../db/schema'
 import type { ReviewsTable } from '../db/schema-booking'
+import { isPostgres } from '../db/dialect'
 import { HOLDS_SLOT } from '../domain/orderState'
 import { prepared } from './writer'
 
@@ -55,6 +56,51 @@ export async function itemsOnSaleBy(db: Db, technicianId: number, ids: number[])
   return (await itemsOfferedBy.all(db, { technicianId, ids })).map((r) => ({ ...r, offered: Boolean(r.offered) }))
 }
 
+type Holder = { technician_id: number; busy_from: number; busy_to: number; order_status: number; cancel_at: number }
+type Offered<T> = T & { offered: boolean }
+
+/** Everything a new booking is checked against before its writes. */
+export interface BookingFacts {
+  tech: TechnicianRow | undefined
+  address: Awaited<ReturnType<typeof liveAddress>>
+  mode: Awaited<ReturnType<typeof offeredTravelMode>>
+  /** the wanted items on sale, each with whether the technician offers it */
+  items: Offered<ServiceItemRow>[]
+  /** the orders that keep part of the technician's time after `now` */
+  holders: Holder[]
+}
+
+// PostgreSQL reads them in one statement, each part as JSON: inside a serializable booking every
+// round trip is time the transaction holds its connection and its read locks
+const factsInOne = prepared((db, a: { userId: number; technicianId: number; addressId: number; travelModeId: number; ids: number[]; now: number }) => {
+  const q = sql<{ tech: TechnicianRow | null; address: BookingFacts['address'] | null; mode: BookingFacts['mode'] | null; items: Offered<ServiceItemRow>[]; holders: Holder[] }>`select
+    (select row_to_json(t) from technicians t where t.id = ${a.technicianId} and t.status = 1) as tech,
+    (select row_to_json(x) from addresses x where x.id = ${a.addressId} and x.user_id = ${a.userId} and x.deleted_at is null) as address,
+    (select row_to_json(m) from travel_modes m where m.id = ${a.travelModeId} and m.status = 1) as mode,
+    (select coalesce(json_agg(row_to_json(i)), '[]') from (
+      select s.*, exists(select 1 from technician_services ts where ts.technician_id = ${a.technicianId} and ts.item_id = s.id) as offered
+      from service_items s where s.id in (${sql.join(a.ids)}) and s.status = 1) i) as items,
+    (select coalesce(json_agg(row_to_json(h)), '[]') from (
+      select technician_id, busy_from, busy_to, order_status, cancel_at from orders
+      where technician_id = ${a.technicianId} and order_status in (${sql.join([...HOLDS_SLOT])}) and busy_to > ${a.now}) h) as holders`
+  return { compile: () => q.compile(db) }
+})
+
+/** The technician, address, travel mode, items and the technician's taken time a booking is checked against. */
+export async function bookingFacts(db: Db, a: { userId: number; technicianId: number; addressId: number; travelModeId: number; itemIds: number[]; now: number }): Promise<BookingFacts> {
+  if (isPostgres(db) && a.itemIds.length > 0) {
+    const row = (await factsInOne.first(db, { userId: a.userId, technicianId: a.technicianId, addressId: a.addressId, travelModeId: a.travelModeId, ids: a.itemIds, now: a.now }))!
+    return { tech: row.tech ?? undefined, address: row.address ?? undefined, mode: row.mode ?? undefined, items: row.items, holders: row.holders }
+  }
+  return {
+    tech: await bookableTechnician(db, a.technicianId),
+    address: await liveAddress(db, a.userId, a.addressId),
+    mode: await offeredTravelMode(db, a.travelModeId),
+    items: await itemsOnSaleBy(db, a.technicianId, a.itemIds),
+    holders: await slotHolders(db, [a.technicianId], a.now),
+  }
+}
+
 export async function experiencesByIds(db: Db, ids: number[]) {
   return ids.length ? db.selectFrom('experiences').selectAll().where('id', 'in', ids).execute() : []
 }
@@ -65,8 +111,10 @@ const holdersOf = prepared((db, a: { ids: number[]; now: number }) =>
     .selectFrom('orders')
     .select(['technician_id', 'busy_from', 'busy_to', 'order_status', 'cancel_at'])
     .where('technician_id', 'in', a.ids)
-    // "+" keeps the planner on the technician's index instead of scanning every order in these states
-    .where(sql<number>`+order_status`, 'in', [...HOLDS_SLOT])
+    // SQLite: "+" keeps the planner on the technician's index instead of scanning every order in
+    // these states. PostgreSQL: the plain condition lets it read the diary index (only orders that
+    // hold time, every column at hand), so a serializable booking locks a short range of it
+    .where(isPostgres(db) ? sql<number>`order_status` : sql<number>`+order_status`, 'in', [...HOLDS_SLOT])
     .where('busy_to', '>', a.now),
 )
 

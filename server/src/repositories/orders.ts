@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
 import type { OrderItemsTable, OrderRow, OrdersTable, PaymentsTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
-import { afterCommit, prepared } from './writer'
+import { prepared } from './writer'
 
 // The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
 
@@ -242,39 +242,91 @@ const paidWithParts = prepared((db, a: { orderId: number; payType: number; now: 
 })
 
 /**
- * Unpaid → paid with everything that follows (the coupon used, the vouchers valid, the items
- * counted as sold); false, and nothing written, when it was paid (or given up) meanwhile.
+ * Unpaid → paid with everything that follows (the coupon used, the vouchers valid); false, and
+ * nothing written, when it was paid (or given up) meanwhile. The sale is not counted here: its
+ * order's own rows (paid at, lines) are the record, and `addSales` brings the items' shown
+ * counts up to date apart from the payments, which so never queue on an item's row.
  */
 export async function payOrder(trx: Db, orderId: number, payType: number, now: number): Promise<boolean> {
-  if (isPostgres(trx)) {
-    if (Number((await paidWithParts.first(trx, { orderId, payType, now }))?.n ?? 0) !== 1) return false
-    if (!afterCommit(trx, (db) => raiseSold(db, orderId))) await raiseSold(trx, orderId)
-    return true
-  }
+  if (isPostgres(trx)) return Number((await paidWithParts.first(trx, { orderId, payType, now }))?.n ?? 0) === 1
   if (!(await setPaid(trx, orderId, payType, now))) return false
   await settlePaidParts(trx, orderId, now)
   return true
 }
 
-/** What follows a payment besides the order: its coupon is used, its vouchers valid, its items counted as sold. */
+/** What follows a payment besides the order: its coupon is used, its vouchers valid. */
 export async function settlePaidParts(trx: Db, orderId: number, now: number): Promise<void> {
   await couponUsed.changed(trx, { orderId, now })
   await vouchersValid.changed(trx, { orderId, now })
-  // On PostgreSQL every serializable payment of one item would update the same row and all but
-  // one would fail and start again; the count is raised just after the commit instead, in a
-  // statement of its own that only waits for the row's lock.
-  if (isPostgres(trx) && afterCommit(trx, (db) => raiseSold(db, orderId))) return
-  await raiseSold(trx, orderId)
 }
 
-const soldUp = prepared((db, a: { orderId: number }) => {
-  const q = sql`update service_items set volume = volume + (select sum(l.num) from order_items l where l.order_id = ${a.orderId} and l.goods_id = service_items.id)
-    where id in (select goods_id from order_items where order_id = ${a.orderId})`
-  return { compile: () => q.compile(db) }
-})
+// PostgreSQL pays an order from the balance in one statement: the order from unpaid to paid
+// (its row lock taken first, so a second payment of it waits and then finds it paid), and
+// only then its coupon, vouchers, the payment record, the debit (never below zero) and its
+// ledger row. The caller's transaction is rolled back when the order was paid but the
+// balance was short.
+const paidFromBalance = prepared(
+  (db, a: { orderId: number; userId: number; payType: number; tradeNo: string; amountCents: number; title: string; now: number }) => {
+    const q = sql<{ paid: number; debited: number }>`with paid as (
+        update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
+        where id = ${a.orderId} and order_status = ${UNPAID} returning id),
+      coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
+      vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3),
+      payment as (
+        insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at)
+        select id, ${a.userId}::bigint, 'balance', ${a.tradeNo}::text, ${a.amountCents}::bigint, 'paid', '', ${a.now}::bigint, ${a.now}::bigint from paid
+        returning id),
+      debit as (
+        update users set balance_cents = balance_cents - ${a.amountCents}
+        where id = ${a.userId} and ${a.amountCents}::bigint > 0 and balance_cents >= ${a.amountCents} and exists (select 1 from payment)
+        returning balance_cents),
+      ledger as (
+        insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at)
+        select ${a.userId}::bigint, 'order_pay', payment.id, ${a.title}::text, 0, ${a.amountCents}::bigint, debit.balance_cents, ${a.orderId}::bigint, ${a.now}::bigint
+        from payment, debit)
+      select (select count(*) from paid) as paid, (select count(*) from debit) as debited`
+    return { compile: () => q.compile(db) }
+  },
+)
 
-async function raiseSold(db: Db, orderId: number): Promise<void> {
-  await soldUp.changed(db, { orderId })
+/**
+ * PostgreSQL: the whole of a balance payment in one statement (see above). 'paid', 'taken' when
+ * the order was no longer unpaid (nothing written), 'short' when the balance did not cover it
+ * (the caller must roll back: the order was written paid).
+ */
+export async function payFromBalanceInOne(
+  trx: Db,
+  p: { orderId: number; userId: number; payType: number; tradeNo: string; amountCents: number; title: string; now: number },
+): Promise<'paid' | 'taken' | 'short'> {
+  const row = await paidFromBalance.first(trx, p)
+  if (Number(row?.paid ?? 0) !== 1) return 'taken'
+  return p.amountCents > 0 && Number(row?.debited ?? 0) !== 1 ? 'short' : 'paid'
+}
+
+const SOLD_MARK = 'sold_counted_through'
+
+/** The payment time up to which sales have been counted into the items' shown counts (undefined: never counted here). */
+export async function salesCountedThrough(db: Db): Promise<number | undefined> {
+  const row = await db.selectFrom('service_settings').select('value').where('key', '=', SOLD_MARK).executeTakeFirst()
+  return row ? Number(row.value) : undefined
+}
+
+/** Moves the mark from `from` to `to`; false when someone else moved it first. */
+export async function moveSalesMark(trx: Db, from: number | undefined, to: number): Promise<boolean> {
+  if (from === undefined) {
+    const made = await trx.insertInto('service_settings').values({ key: SOLD_MARK, value: String(to) }).onConflict((oc) => oc.column('key').doNothing()).returning('key').execute()
+    return made.length === 1
+  }
+  const moved = await trx.updateTable('service_settings').set({ value: String(to) }).where('key', '=', SOLD_MARK).where('value', '=', String(from)).executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+/** Adds to each item's sold count the quantities of the orders paid after `from` up to `to` (unix seconds); the number of items raised. */
+export async function addSales(trx: Db, from: number, to: number): Promise<number> {
+  const paidLines = sql`from order_items l join orders o on o.id = l.order_id where o.paid_at is not null and o.paid_at > ${from} and o.paid_at <= ${to}`
+  const raised = await sql`update service_items set volume = volume + (select coalesce(sum(l.num), 0) ${paidLines} and l.goods_id = service_items.id)
+    where id in (select l.goods_id ${paidLines})`.execute(trx)
+  return Number(raised.numAffectedRows ?? 0)
 }
 
 /** Paid and not yet accepted → cancelled with the refund noted; false when the order moved on meanwhile. */

@@ -349,7 +349,6 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, o
   await driver.lockWriting()
   const state: Held = { driver, open: true }
   const trx = heldTransaction(db, driver, state)
-  afterCommits.set(trx, [])
   let result: T
   try {
     result = await fn(trx)
@@ -362,42 +361,12 @@ export async function writeTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>, o
   } finally {
     driver.unlockWriting()
   }
-  await runAfterCommit(db, afterCommits.get(trx))
   return result
 }
 
 /** The same on a handle of another kind (PostgreSQL, whose transactions may run more than once). */
 async function onKysely<T>(db: Db, fn: (trx: Db) => Promise<T>, rowChecked: boolean): Promise<T> {
-  // only the attempt that committed counts
-  let last: Db | undefined
-  const result = await (rowChecked ? rowCheckedTransaction(db) : db.transaction()).execute((trx) => {
-    last = trx
-    afterCommits.set(trx, [])
-    return fn(trx)
-  })
-  await runAfterCommit(db, last && afterCommits.get(last))
-  return result
-}
-
-async function runAfterCommit(root: Db, jobs: ((db: Db) => Promise<unknown>)[] | undefined): Promise<void> {
-  for (const job of jobs ?? []) {
-    // what was committed stands: a follow-up that fails does not turn it into a failure
-    await job(root).catch(() => undefined)
-  }
-}
-
-const afterCommits = new WeakMap<Db, ((db: Db) => Promise<unknown>)[]>()
-
-/**
- * Runs `job` on the root handle once the transaction `trx` (begun by `writeTransaction`) has
- * committed, before `writeTransaction` returns. False, and nothing queued, for a transaction
- * begun elsewhere: the caller then does the work inside it.
- */
-export function afterCommit(trx: Db, job: (db: Db) => Promise<unknown>): boolean {
-  const jobs = afterCommits.get(trx)
-  if (!jobs) return false
-  jobs.push(job)
-  return true
+  return (rowChecked ? rowCheckedTransaction(db) : db.transaction()).execute((trx) => fn(trx))
 }
 
 /** Stands for an argument of a prepared query while it is compiled. */

@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS } from '../lib/limits'
 import { nowSeconds } from '../db/database'
 import { walletDb } from '../repositories/ledger'
 import { sweepLapsed } from '../services/booking/payments'
+import { countSales, SALE_SETTLE_SECONDS } from '../services/booking/sold'
 
 // Several service instances on one PostgreSQL database, as behind a load balancer: request i
 // goes to instance i % n.
@@ -106,7 +107,8 @@ describe.skipIf(!onPostgres)('several instances on one database (PostgreSQL only
     const paid = await apps[0].db.selectFrom('payments').select(['status']).where('status', '=', 'paid').execute()
     expect(paid).toHaveLength(1)
     expect(await apps[0].db.selectFrom('refunds').select('id').execute()).toHaveLength(0)
-    // the two sessions of the order counted as sold once
+    // the two sessions of the order counted as sold once, by the count of either instance
+    await Promise.all(apps.map((a) => countSales(a.db, nowSeconds() + SALE_SETTLE_SECONDS)))
     expect((await sold()) - soldBefore).toBe(2)
   })
 

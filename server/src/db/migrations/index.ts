@@ -14,6 +14,7 @@ import * as smsOutbox from './2026_12_30_1200_sms_outbox'
 import * as abuse from './2027_01_03_0100_abuse'
 import * as uploadPrivacy from './2027_01_03_0200_upload_privacy'
 import * as nearCards from './2027_01_03_0400_near_cards'
+import * as bookingScale from './2027_01_03_0300_booking_scale'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0100_abuse': abuse,
   '2027_01_03_0200_upload_privacy': uploadPrivacy,
   '2027_01_03_0400_near_cards': nearCards,
+  '2027_01_03_0300_booking_scale': bookingScale,
 }
 
 /** The migrations of this release by name (a test runs them with a fault injected). */

@@ -10,11 +10,11 @@ import { bookingRefusal, occupied } from '../../domain/slots'
 import { checkoutTotals } from '../../../../contract/checkout'
 import { serviceMinutes } from '../../domain/totals'
 import { Fail } from '../../lib/errors'
-import { experiencesByIds, itemsOnSaleBy, liveAddress, offeredTravelMode } from '../../repositories/booking'
+import { bookingFacts, experiencesByIds, liveAddress, offeredTravelMode, type BookingFacts } from '../../repositories/booking'
 import { holdCoupon, insertOrder, insertOrderItem, insertVoucher } from '../../repositories/orders'
 import { heldCoupon } from './coupons'
 import { inTransaction, lapseOverdue } from './lifecycle'
-import { bookableTechnician, bookingRules } from './schedule'
+import { bookableTechnician, rulesOfHolders } from './schedule'
 
 export interface NewOrder {
   userId: number
@@ -39,11 +39,13 @@ function newVoucherNo(): string {
 
 /** The technician's fare there and back to one of the user's addresses, in cents, with the one-way distance. */
 export async function fareFor(db: Db, userId: number, technicianId: number, addressId: number, travelModeId: number) {
-  const tech = await bookableTechnician(db, technicianId)
+  return fareOf(await bookableTechnician(db, technicianId), await liveAddress(db, userId, addressId), await offeredTravelMode(db, travelModeId))
+}
+
+/** The fare from the rows read, refusing in the order a customer fixes things: technician, address, travel mode, distance. */
+function fareOf(tech: BookingFacts['tech'], address: BookingFacts['address'], mode: BookingFacts['mode']) {
   if (!tech) throw new Fail('技师不存在或已停止接单')
-  const address = await liveAddress(db, userId, addressId)
   if (!address) throw new Fail('服务地址不存在，请重新选择')
-  const mode = await offeredTravelMode(db, travelModeId)
   if (!mode) throw new Fail('出行方式不存在，请重新选择')
   const meters = distanceMeters(tech.lat, tech.lng, address.lat, address.lng)
   if (meters > MAX_DISTANCE_METERS) throw new Fail('服务地址距离技师太远，超出上门范围')
@@ -58,10 +60,10 @@ export async function fareFor(db: Db, userId: number, technicianId: number, addr
 export async function createOrder(db: Db, o: NewOrder, now: number): Promise<string> {
   try {
     return await inTransaction(db, async (trx) => {
-      const { tech, address, mode, meters, fareCents } = await fareFor(trx, o.userId, o.technicianId, o.addressId, o.travelModeId)
-
       const ids = o.lines.map((l) => l.id)
-      const items = await itemsOnSaleBy(trx, tech.id, ids)
+      const facts = await bookingFacts(trx, { userId: o.userId, technicianId: o.technicianId, addressId: o.addressId, travelModeId: o.travelModeId, itemIds: ids, now })
+      const { tech, address, mode, meters, fareCents } = fareOf(facts.tech, facts.address, facts.mode)
+      const items = facts.items
       if (items.length !== ids.length) throw new Fail('所选服务项目不存在或已下架')
       if (!items.every((i) => i.offered)) throw new Fail('该技师不提供所选的服务项目')
       const offers = await experiencesByIds(trx, [...new Set(items.map((i) => i.experience_id).filter((id) => id > 0))])
@@ -75,7 +77,7 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
       const ordered = [...priced.filter((p) => p.offer && p.withVoucher), ...priced.filter((p) => !(p.offer && p.withVoucher))]
 
       const minutes = serviceMinutes(ordered.map((p) => ({ minutes: p.item.minutes, num: p.num })))
-      const { rules, lapsedHolder } = await bookingRules(trx, tech, now, minutes)
+      const { rules, lapsedHolder } = rulesOfHolders(tech, now, minutes, facts.holders)
       // a lapsed unpaid order still sits in the slot index: cancelled first, only when there is one
       if (lapsedHolder) await lapseOverdue(trx, { technicianId: tech.id }, now)
       const refusal = bookingRefusal(o.serviceAt, rules)

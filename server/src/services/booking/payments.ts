@@ -2,8 +2,10 @@ import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID, isLapsed } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
-import { moveBalance } from '../../repositories/ledger'
-import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
+import { isPostgres } from '../../db/dialect'
+import { LEDGER_TITLE } from '../../domain/wallet'
+import { InsufficientBalance, moveBalance } from '../../repositories/ledger'
+import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, payFromBalanceInOne, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
 import { writeTransaction } from '../../repositories/writer'
 import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from '../paySandbox'
 import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
@@ -31,18 +33,17 @@ export async function payByBalance(db: Db, userId: number, orderNo: string, now:
   await writeTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
     const amount = order.all_cents
+    const tradeNo = `B${order.order_no}`
+    if (isPostgres(trx)) {
+      // one round trip for all the writes (the order, its parts, the payment, the debit and its ledger row)
+      const done = await payFromBalanceInOne(trx, { orderId: order.id, userId, payType: PAY_BALANCE, tradeNo, amountCents: amount, title: LEDGER_TITLE.order_pay, now })
+      if (done === 'taken') throw new Fail('订单已支付，请勿重复支付')
+      // 余额不足 rolls the whole payment back
+      if (done === 'short') throw new InsufficientBalance()
+      return
+    }
     await markPaid(trx, order, PAY_BALANCE, now)
-    const paymentId = await insertPayment(trx, {
-      orderId: order.id,
-      userId,
-      channel: 'balance',
-      tradeNo: `B${order.order_no}`,
-      amountCents: amount,
-      status: 'paid',
-      sign: '',
-      now,
-      paidAt: now,
-    })
+    const paymentId = await insertPayment(trx, { orderId: order.id, userId, channel: 'balance', tradeNo, amountCents: amount, status: 'paid', sign: '', now, paidAt: now })
     // too little balance (余额不足) rolls the whole payment back
     if (amount > 0) await moveBalance(trx, { userId, kind: 'order_pay', amountCents: amount, refId: paymentId, orderId: order.id, now })
   }, { rowChecked: true })

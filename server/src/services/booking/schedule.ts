@@ -44,11 +44,11 @@ export async function scheduleRules(db: Db, tech: TechnicianRow, now: number, mi
 }
 
 /**
- * The rules a new booking of `minutes` is checked against, and whether an unpaid order past
- * its time to pay still holds some of that time (it must be cancelled before the slot is taken).
+ * The rules a new booking of `minutes` is checked against, from the technician's slot holders,
+ * and whether an unpaid order past its time to pay still holds some of that time (it must be
+ * cancelled before the slot is taken).
  */
-export async function bookingRules(db: Db, tech: TechnicianRow, now: number, minutes: number): Promise<{ rules: ScheduleRules; lapsedHolder: boolean }> {
-  const holders = await slotHolders(db, [tech.id], now)
+export function rulesOfHolders(tech: TechnicianRow, now: number, minutes: number, holders: readonly Holder[]): { rules: ScheduleRules; lapsedHolder: boolean } {
   return {
     rules: { workBegin: tech.work_begin, workEnd: tech.work_end, durationMinutes: minutes, now, busy: takenTime(holders, now) },
     lapsedHolder: holders.some((r) => r.order_status === UNPAID && r.cancel_at <= now),
