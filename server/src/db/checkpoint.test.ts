@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { writeTransaction } from '../repositories/writer'
+import { writeTransaction } from './writer'
 import { openDatabase } from './database'
 
 // A page is 4 KB: 200 rows of 3 KB are ~150 pages, far below the thousand at which the
@@ -68,7 +68,7 @@ describe('copying the WAL back into a database file', () => {
 
   it('loses no committed row when the process is killed between checkpoints', () => {
     const database = resolve(import.meta.dirname, 'database.ts')
-    const writer = resolve(import.meta.dirname, '../repositories/writer.ts')
+    const writer = resolve(import.meta.dirname, 'writer.ts')
     // a child commits, says so, and is killed at once: its WAL is left as it was
     const child = `
       const { openDatabase } = await import(${JSON.stringify(database)})

@@ -18,7 +18,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { Fail } from '../lib/errors'
-import { sqliteHandle } from '../repositories/writer'
+import { sqliteHandle } from './writer'
 import { announcedTablesOf, announcement, SELF_ANNOUNCED } from './changes'
 import { certainlyNotSent, isConnectionError, isRetryable, postgresColumnTypes } from './dialect'
 import type { DB } from './schema'

@@ -4,7 +4,7 @@ import type { ServiceItemRow, TechnicianRow } from '../db/schema'
 import type { ReviewsTable } from '../db/schema-booking'
 import { isPostgres } from '../db/dialect'
 import { HOLDS_SLOT } from '../domain/orderState'
-import { prepared } from './writer'
+import { prepared } from '../db/writer'
 
 // What a booking is checked against before it exists: travel modes, addresses, items,
 // the technician's taken time, coupons; and the evaluation tags, reviews and settings.

@@ -6,7 +6,7 @@ import type { BalanceLedgerTable } from '../db/schema-booking'
 import type { LedgerKindColumns, WalletTables } from '../db/schema-wallet'
 import { auditDifferences, LEDGER_PM, LEDGER_TITLE, type LedgerKind } from '../domain/wallet'
 import { Fail } from '../lib/errors'
-import { prepared } from './writer'
+import { prepared } from '../db/writer'
 
 /** The database as the wallet sees it: with its own tables and the ledger's kind columns. */
 export type WalletDB = Omit<DB, 'balance_ledger'> & WalletTables & { balance_ledger: BalanceLedgerTable & LedgerKindColumns }

@@ -3,7 +3,7 @@ import type { Db } from '../db/database'
 import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
 import type { OrderItemsTable, OrderRow, OrdersTable, PaymentsTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
-import { prepared } from './writer'
+import { prepared } from '../db/writer'
 
 // The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
 

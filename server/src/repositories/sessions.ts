@@ -1,6 +1,6 @@
 import type { Db } from '../db/database'
 import type { User } from '../db/schema'
-import { prepared } from './writer'
+import { prepared } from '../db/writer'
 
 // every logged-in request asks this: one kept statement
 const byTokenHash = prepared((db, a: { hash: string; now: number }) =>

@@ -1,7 +1,7 @@
 import { sql, type SqlBool } from 'kysely'
 import type { Db } from '../db/database'
 import { containsPattern, type CardQuery, type Position } from '../domain/technicians'
-import { prepared } from './writer'
+import { prepared } from '../db/writer'
 
 /** The filters of a card query as a prepared query's arguments (an absent filter is undefined). */
 interface Filters {

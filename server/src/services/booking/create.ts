@@ -13,7 +13,8 @@ import { Fail } from '../../lib/errors'
 import { bookingFacts, experiencesByIds, liveAddress, offeredTravelMode, type BookingFacts } from '../../repositories/booking'
 import { holdCoupon, insertOrder, insertOrderItem, insertVoucher } from '../../repositories/orders'
 import { heldCoupon } from './coupons'
-import { inTransaction, lapseOverdue } from './lifecycle'
+import { writeTransaction } from '../../db/writer'
+import { lapseOverdue } from './lifecycle'
 import { bookableTechnician, rulesOfHolders } from './schedule'
 
 export interface NewOrder {
@@ -59,7 +60,7 @@ function fareOf(tech: BookingFacts['tech'], address: BookingFacts['address'], mo
  */
 export async function createOrder(db: Db, o: NewOrder, now: number): Promise<string> {
   try {
-    return await inTransaction(db, async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       const ids = o.lines.map((l) => l.id)
       const facts = await bookingFacts(trx, { userId: o.userId, technicianId: o.technicianId, addressId: o.addressId, travelModeId: o.travelModeId, itemIds: ids, now })
       const { tech, address, mode, meters, fareCents } = fareOf(facts.tech, facts.address, facts.mode)

@@ -33,16 +33,7 @@ import {
   setSettled,
   voidVouchers,
 } from '../../repositories/orders'
-import { writeTransaction } from '../../repositories/writer'
-
-/** Runs `fn` in a write transaction, joining the caller's when there is one. */
-export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return writeTransaction(db, fn)
-}
-
-export async function orderByNo(db: Db, orderNo: string): Promise<OrderRow | undefined> {
-  return orderRowByNo(db, orderNo)
-}
+import { writeTransaction } from '../../db/writer'
 
 /** The caller's own order; another customer's order is as unknown as a missing one. */
 export async function ownOrder(db: Db, userId: number, orderNo: string): Promise<OrderRow> {
@@ -51,13 +42,9 @@ export async function ownOrder(db: Db, userId: number, orderNo: string): Promise
   return order
 }
 
-export async function reviewed(db: Db, orderId: number): Promise<boolean> {
-  return isReviewed(db, orderId)
-}
-
 /** Refuses the action with the state's own message unless the order allows it now. */
 export async function requireAction(db: Db, order: OrderRow, action: OrderAction, now: number): Promise<void> {
-  const facts = { ...order, reviewed: action === 'evaluate' ? await reviewed(db, order.id) : false }
+  const facts = { ...order, reviewed: action === 'evaluate' ? await isReviewed(db, order.id) : false }
   const why = refusal(facts, action, now)
   if (why) throw new Fail(why)
 }
@@ -86,7 +73,7 @@ export async function lapseOverdue(
   scope: { orderId?: number; userId?: number; technicianId?: number },
   now: number,
 ): Promise<number> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     let n = 0
     for (const id of await overdueUnpaidIds(trx, scope, now)) if (await giveUpUnpaid(trx, id, now)) n++
     return n
@@ -137,7 +124,7 @@ function moneyBackText(channels: string[]): string {
 
 /** The customer cancels: an unpaid order, or a paid one no technician has accepted (its money goes back). */
 export async function cancelOrder(db: Db, userId: number, orderNo: string, now: number): Promise<string> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, orderNo)
     if (isLapsed(order, now)) {
       await giveUpUnpaid(trx, order.id, now)
@@ -161,7 +148,7 @@ export const AFTER_MEMO_MAX = 30
 
 /** The customer asks for a refund after a technician accepted (progress 1 to 3): the order waits for settlement in 60. */
 export async function requestRefund(db: Db, userId: number, orderNo: string, title: string, memo: string, now: number): Promise<string> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const order = await ownOrder(trx, userId, orderNo)
     await requireAction(trx, order, 'refund', now)
     if (!(await setRefunding(trx, order.id, title, memo, order.all_cents, now))) throw new Fail('订单状态已变化，请刷新后重试')
@@ -171,8 +158,8 @@ export async function requestRefund(db: Db, userId: number, orderNo: string, tit
 
 /** The platform settles a refund request: approved → 70 with the money back, rejected → 90. */
 export async function settleRefund(db: Db, orderNo: string, approve: boolean, now: number): Promise<OrderRow> {
-  return inTransaction(db, async (trx) => {
-    const order = await orderByNo(trx, orderNo)
+  return writeTransaction(db, async (trx) => {
+    const order = await orderRowByNo(trx, orderNo)
     if (!order) throw new Fail('订单不存在')
     const next = settle(order, approve)
     if (typeof next === 'string') throw new Fail(next)
@@ -181,7 +168,7 @@ export async function settleRefund(db: Db, orderNo: string, approve: boolean, no
       await returnOrderPayments(trx, order.id, 'after_sale', now)
       await voidVouchers(trx, order.id, now)
     }
-    return (await orderByNo(trx, orderNo)) as OrderRow
+    return (await orderRowByNo(trx, orderNo)) as OrderRow
   })
 }
 
@@ -190,8 +177,8 @@ export async function settleRefund(db: Db, orderNo: string, approve: boolean, no
  * earns the invitation reward of its customer's inviter, credited within `inviteRewardsPerDay`.
  */
 export async function advanceOrder(db: Db, orderNo: string, to: number, now: number, inviteRewardsPerDay = DEFAULT_LIMITS.inviteRewardsPerDay): Promise<OrderRow> {
-  return inTransaction(db, async (trx) => {
-    const order = await orderByNo(trx, orderNo)
+  return writeTransaction(db, async (trx) => {
+    const order = await orderRowByNo(trx, orderNo)
     if (!order) throw new Fail('订单不存在')
     const change = advance(order, to)
     if (typeof change === 'string') throw new Fail(change)
@@ -201,6 +188,6 @@ export async function advanceOrder(db: Db, orderNo: string, to: number, now: num
       await countServed(trx, order.technician_id)
     }
     if (change.order_status === FINISHED) await earnInviteReward(trx, order.user_id, now, inviteRewardsPerDay)
-    return (await orderByNo(trx, orderNo)) as OrderRow
+    return (await orderRowByNo(trx, orderNo)) as OrderRow
   })
 }

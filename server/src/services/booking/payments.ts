@@ -6,9 +6,9 @@ import { isPostgres } from '../../db/dialect'
 import { LEDGER_TITLE } from '../../domain/wallet'
 import { InsufficientBalance, moveBalance } from '../../repositories/ledger'
 import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, payFromBalanceInOne, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
-import { writeTransaction } from '../../repositories/writer'
+import { writeTransaction } from '../../db/writer'
 import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from '../paySandbox'
-import { inTransaction, lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
+import { lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
 
 export type ProviderChannel = 'alipay' | 'wxpay'
 
@@ -67,7 +67,7 @@ export async function startProviderPayment(
   secret: string,
   now: number,
 ): Promise<string> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
     // providers take no zero-amount trades; such an order is settled by the balance path
     if (order.all_cents <= 0) throw new Fail('订单金额为0，请选择余额支付')
@@ -92,7 +92,7 @@ export type NotifyResult = 'success' | 'fail'
  * longer be paid (cancelled, lapsed, paid another way) goes straight back.
  */
 export async function confirmProviderPayment(db: Db, channel: ProviderChannel, tradeNo: string, amountCents: number, now: number): Promise<NotifyResult> {
-  return inTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const payment = await paymentByTrade(trx, channel, tradeNo)
     // the notify's sign was checked by the route; the amount must be the order's, to the cent
     if (!payment || payment.amount_cents !== amountCents) return 'fail'

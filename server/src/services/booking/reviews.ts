@@ -4,7 +4,7 @@ import { DEFAULT_AVATAR } from '../../domain/accounts'
 import { minuteText } from '../../domain/clock'
 import { Fail } from '../../lib/errors'
 import { countKnownTags, evaluationTagPage, insertReview, technicianReviewPage } from '../../repositories/booking'
-import { writeTransaction } from '../../repositories/writer'
+import { writeTransaction } from '../../db/writer'
 import { ownOrder, requireAction } from './lifecycle'
 
 export const COMMENT_MAX = 200

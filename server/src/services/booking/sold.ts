@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowSeconds, type Db } from '../../db/database'
 import { addSales, moveSalesMark, salesCountedThrough } from '../../repositories/orders'
-import { writeTransaction } from '../../repositories/writer'
+import { writeTransaction } from '../../db/writer'
 
 // The sold count an item shows is brought up to date apart from the bookings: a payment only
 // marks its order paid (with its time), and every instance now and then adds what was paid

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Generated, Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeApp } from '../../test/helpers'
-import { openDatabase, type Db } from '../db/database'
+import { openDatabase, type Db } from './database'
 import { prepared, setConnectionWaitLimit, writeTransaction } from './writer'
 
 let app: FastifyInstance

@@ -14,8 +14,8 @@ import {
   type QueryResult,
   type TransactionBuilder,
 } from 'kysely'
-import { rowCheckedTransaction, type Db } from '../db/database'
-import type { DB } from '../db/schema'
+import { rowCheckedTransaction, type Db } from './database'
+import type { DB } from './schema'
 import { writeTurns } from '../lib/writeTurns'
 
 /**
@@ -309,11 +309,6 @@ class SqliteDb extends Kysely<DB> {
     builder.execute = (fn) => writeTransaction(this, fn as (trx: Db) => Promise<never>)
     return builder
   }
-}
-
-/** The handle to run hot statements on: `db` itself (the service's SQLite handle, a transaction, PostgreSQL). */
-export function fast(db: Db): Db {
-  return db
 }
 
 /** A transaction handle whose statements run on the connection `driver` holds for it. */
