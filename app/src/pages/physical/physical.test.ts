@@ -7,6 +7,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import { createInstance, fireHide, firePageReady, firePullDown, fireReachBottom, fireShow, type PageInstance } from '@/platform/instance'
 import { findPage } from '@/platform/pages'
 import storage from '@/platform/storage'
+import { Refusal } from '@/core/request'
 import Physical from './physical.vue'
 
 const mocks = vi.hoisted(() => ({
@@ -192,7 +193,8 @@ describe('technician tab list', () => {
 
   it('loads the next page at the bottom, asks a failed page again on retry and never skips one', async () => {
     await openTab()
-    mocks.reqPhysical.mockImplementationOnce(() => Promise.reject(new Error('offline')))
+    // no reply at all, as the client reports it
+    mocks.reqPhysical.mockImplementationOnce(() => Promise.reject(new Refusal('offline', '')))
     fireReachBottom(inst)
     await flushPromises()
     expect(lastSent()).toMatchObject({ page: 2 })
