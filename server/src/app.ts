@@ -12,6 +12,7 @@ import { answerClientError, drainThenClose, parseForm, registerBodyParsers } fro
 import { redactUrl } from './lib/redact'
 import { ReadCache } from './lib/readCache'
 import { countRequests, ServiceMetrics } from './lib/metrics'
+import { observeTurnWaits } from './lib/writeTurns'
 import { admitInTurns } from './lib/turns'
 import { ensureDefaultImages } from './services/images'
 import { serveUploads } from './static'
@@ -101,7 +102,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     clientErrorHandler: answerClientError,
   } as FastifyServerOptions)
 
-  const { db, version, close } = await openServiceDatabase(config)
+  const { db, version, close, pool } = await openServiceDatabase(config)
   app.decorate('db', db)
   app.decorate('readCache', new ReadCache(version))
   app.decorate('config', config)
@@ -146,6 +147,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await securityHeaders(app)
   installLiveHub(app, db, version, config.live)
   metrics.source('liveStreams', () => app.liveHub.open)
+  if (pool) {
+    metrics.gauge('velmora_db_pool_connections', 'PostgreSQL connections this process holds', pool.total)
+    metrics.gauge('velmora_db_pool_idle', 'PostgreSQL connections held and idle', pool.idle)
+    metrics.gauge('velmora_db_pool_waiting', 'Requests waiting for a PostgreSQL connection', pool.waiting)
+  }
+  observeTurnWaits(metrics.waits('velmora_write_turn_wait_seconds', 'Time an SQLite write of a worker waited for its turn'))
   metrics.gauge('velmora_live_streams_cap', 'Live progress streams this process holds at most', () => app.liveHub.cap)
 
   for (const plugin of routes) await app.register(plugin)

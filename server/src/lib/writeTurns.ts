@@ -96,6 +96,7 @@ export class WriteTurns {
       clearTimeout(this.#idle)
       return Promise.resolve()
     }
+    const asked = performance.now()
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
         // SQLite's own lock still keeps the write safe; the order is lost for this one write
@@ -108,6 +109,7 @@ export class WriteTurns {
         clearTimeout(timer)
         this.#run = 0
         this.#since = Date.now()
+        turnWaited?.((performance.now() - asked) / 1000)
         resolve()
       }
       this.#given = given
@@ -134,6 +136,13 @@ export class WriteTurns {
 }
 
 let turns: WriteTurns | undefined
+
+let turnWaited: ((seconds: number) => void) | undefined
+
+/** Told how long each write waited for its turn (the figures for operators). */
+export function observeTurnWaits(observe: (seconds: number) => void): void {
+  turnWaited = observe
+}
 
 /** The turns this process's SQLite writes wait for (a worker of several); undefined for one process. */
 export function writeTurns(): WriteTurns | undefined {

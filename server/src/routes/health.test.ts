@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { bookingWorld, orderFields } from '../../test/booking-fixture'
-import { call, makeApp } from '../../test/helpers'
+import { call, makeApp, onPostgres } from '../../test/helpers'
 import { migrateToLatest } from '../db/migrations/index'
 import { serveMetrics } from '../lib/metrics'
 
@@ -77,6 +77,10 @@ describe('figures for operators', () => {
       expect(text).toMatch(/^velmora_nodejs_eventloop_lag_seconds /m)
       expect(figure(text, /^velmora_open_live_streams /)).toBe(0)
       expect(figure(text, /^velmora_live_streams_cap /)).toBeGreaterThan(0)
+      expect(figure(text, /^velmora_write_turn_wait_seconds_count /)).toBe(0)
+      // the pool's figures where there is a pool
+      if (onPostgres) expect(figure(text, /^velmora_db_pool_connections /)).toBeGreaterThan(0)
+      else expect(text).not.toMatch(/velmora_db_pool/)
       expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(404)
     } finally {
       server.close()
