@@ -41,6 +41,8 @@ export interface AppConfig {
   metricsHost: string
   /** on SIGTERM, /readyz says 503 this long before the service closes, so a load balancer can move customers away */
   shutdownDrainMs: number
+  /** an operator's console session ends after this many idle minutes (CONSOLE_IDLE_MINUTES) */
+  consoleIdleMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -108,6 +110,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     metricsHost: env.METRICS_HOST || '127.0.0.1',
     shutdownDrainMs: intOf(env.SHUTDOWN_DRAIN_MS, 0),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    consoleIdleMinutes: intOf(env.CONSOLE_IDLE_MINUTES, 30) || 30,
   }
 }
 

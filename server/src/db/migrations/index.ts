@@ -13,6 +13,7 @@ import * as nearCells from './2026_12_28_1000_near_cells'
 import * as smsOutbox from './2026_12_30_1200_sms_outbox'
 import * as abuse from './2027_01_03_0100_abuse'
 import * as uploadPrivacy from './2027_01_03_0200_upload_privacy'
+import * as console_ from './2027_01_03_0500_console'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_30_1200_sms_outbox': smsOutbox,
   '2027_01_03_0100_abuse': abuse,
   '2027_01_03_0200_upload_privacy': uploadPrivacy,
+  '2027_01_03_0500_console': console_,
 }
 
 /** The migrations of this release by name (a test runs them with a fault injected). */
