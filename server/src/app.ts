@@ -145,7 +145,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)
-  await app.register(consoleRoutes, { prefix: '/console/api' })
+  await app.register(consoleRoutes)
 
   await serveUploads(app)
 

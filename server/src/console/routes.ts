@@ -289,4 +289,10 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   app.setNotFoundHandler((_req, reply) => reply.status(404).send({ code: 0, msg: '接口不存在', data: null }))
 }
 
-export default consoleRoutes
+/** The console's operations under /console/api/, and its page's address without the slash. */
+const consolePart: FastifyPluginAsync = async (app) => {
+  app.get('/console', async (_req, reply) => reply.redirect('/console/'))
+  await app.register(consoleRoutes, { prefix: '/console/api' })
+}
+
+export default consolePart
