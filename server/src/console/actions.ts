@@ -1,10 +1,13 @@
+import { COMPLAINT_REASONS } from '../../../contract/complaints'
 import { WITHDRAW_STATE_TEXT } from '../../../contract/wallet'
 import type { Db } from '../db/database'
 import { STATE_TEXT as APPLICATION_TEXT } from '../domain/applications'
+import { Fail } from '../lib/errors'
 import { DEFAULT_LIMITS } from '../lib/limits'
 import { advanceOrder, orderByNo, settleRefund } from '../services/booking/lifecycle'
 import { reviewApplication } from '../repositories/applications'
 import { closeComplaint } from '../repositories/complaints'
+import { complaintRow, payComplaintReward, setComplaintNote } from '../repositories/complaintReview'
 import { alertStatus, complaintStatus, withdrawalRow } from '../repositories/consoleReads'
 import { recordAction } from '../repositories/operators'
 import { acknowledgeAlert } from '../repositories/share'
@@ -96,4 +99,39 @@ export async function advanceAs(db: Db, by: Act, orderNo: string, to: number, in
   const row = await advanceOrder(db, orderNo, to, by.now, inviteRewardsPerDay)
   await recordAction(db, { operator: by.operator, action: 'advance', subject: 'order', subject_id: orderNo, state_before: before ? orderState(before) : '', state_after: orderState(row), note: '', at: by.now })
   return row
+}
+
+/** The reward range a complaint reason's note promises ("奖励100-300元"), in cents; null when it promises none. */
+export function rewardRange(reason: string): { min: number; max: number } | null {
+  const note = COMPLAINT_REASONS.find((r) => r.text === reason)?.note ?? ''
+  const m = /奖励(\d+)-(\d+)元/.exec(note)
+  return m ? { min: Number(m[1]) * 100, max: Number(m[2]) * 100 } : null
+}
+
+export async function noteComplaintAs(db: Db, by: Act, id: number, note: string) {
+  const before = await complaintRow(db, id)
+  if (!before) throw new Fail('投诉不存在')
+  await setComplaintNote(db, id, note)
+  const state = OPEN_TEXT[before.status] ?? String(before.status)
+  await recordAction(db, { operator: by.operator, action: 'reply', subject: 'complaint', subject_id: String(id), state_before: state, state_after: state, note, at: by.now })
+}
+
+export async function verifyComplaintAs(db: Db, by: Act, id: number, cents: number) {
+  const before = await complaintRow(db, id)
+  if (!before) throw new Fail('投诉不存在')
+  const range = rewardRange(before.reason)
+  if (!range) throw new Fail('该投诉原因没有奖励')
+  if (before.reward_cents !== null) throw new Fail('该投诉已发放奖励')
+  if (!Number.isInteger(cents) || cents < range.min || cents > range.max) throw new Fail(`奖励金额应在${range.min / 100}-${range.max / 100}元之间`)
+  await payComplaintReward(db, id, cents, '投诉奖励（核实无误）', by.now)
+  await recordAction(db, {
+    operator: by.operator,
+    action: 'verify',
+    subject: 'complaint',
+    subject_id: String(id),
+    state_before: OPEN_TEXT[before.status] ?? String(before.status),
+    state_after: `${OPEN_TEXT[1]}（奖励￥${(cents / 100).toFixed(2)}）`,
+    note: '',
+    at: by.now,
+  })
 }

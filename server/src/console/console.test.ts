@@ -1,12 +1,13 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { bookingWorld, orderFields, type BookingWorld } from '../../test/booking-fixture'
-import { call, makeApp } from '../../test/helpers'
+import { call, DEMO_MOBILE, makeApp } from '../../test/helpers'
 import { runAdmin } from '../admin'
 import { nowSeconds } from '../db/database'
 import { moveBalance, walletDb } from '../repositories/ledger'
 import { pressAlert } from '../repositories/share'
 import { insertUser } from '../repositories/accounts'
+import { insertComplaint } from '../repositories/complaints'
 import { auditBalances } from '../repositories/ledger'
 import { actionsOn } from '../repositories/operators'
 
@@ -179,6 +180,11 @@ describe('who may enter the console', () => {
     ['service', 'POST', '/applications/1/review'],
     ['service', 'POST', '/applications/1/reveal'],
     ['review', 'GET', '/records/withdrawal/1'],
+    ['finance', 'POST', '/complaints/1/verify'],
+    ['review', 'POST', '/refunds/X1'],
+    ['service', 'POST', '/refunds/X1'],
+    ['review', 'GET', '/orders/X1'],
+    ['finance', 'POST', '/orders/X1/advance'],
   ])('refuses %s on %s %s', async (role, method, path) => {
     const a = await operator('op', role)
     const res = method === 'GET' ? await get(path, a) : await post(path, { decision: 'approve', note: '好' }, a)
@@ -250,5 +256,71 @@ describe('operator actions and their record', () => {
     }
     expect(body(await post('/applications/1/review', { decision: 'maybe' }, a)).msg).toBe('请选择通过或拒绝')
     expect(body(await post('/alerts/1/ack', { note: '已\u202e回访' }, a)).msg).toBe('处理说明不能包含控制字符')
+  })
+})
+
+describe('complaints, refunds and orders', () => {
+  const complaint = (reason: string) => insertComplaint(app.db, { userId: w.userId, technicianId: w.techId, nickname: '王技师', reason, content: '内容', createdAt: nowSeconds() })
+  const balance = async () => (await app.db.selectFrom('users').select('balance_cents').where('id', '=', w.userId).executeTakeFirstOrThrow()).balance_cents
+
+  it('pays a verified reward within the stated range once, through the ledger, and closes the complaint', async () => {
+    const svc = await operator('svc', 'service')
+    const id = await complaint('3.向客户索要消费')
+    const before = await balance()
+    for (const [amount, msg] of [['99.99', '奖励金额应在100-300元之间'], ['300.01', '奖励金额应在100-300元之间'], ['abc', '奖励金额格式不正确']]) {
+      expect(body(await post(`/complaints/${id}/verify`, { amount }, svc)).msg).toBe(msg)
+    }
+    const [x, y] = await Promise.all([post(`/complaints/${id}/verify`, { amount: '150' }, svc), post(`/complaints/${id}/verify`, { amount: '200' }, svc)])
+    expect([body(x).code, body(y).code].sort()).toEqual([0, 1])
+    expect([body(x).msg, body(y).msg]).toContain('该投诉已发放奖励')
+    const paid = body(x).code === 1 ? 15_000 : 20_000
+    expect(await balance()).toBe(before + paid)
+    expect(body(await get(`/complaints/${id}`, svc)).data).toMatchObject({ status: 1, reward_cents: paid })
+    expect(await auditBalances(app.db)).toEqual([])
+    // a reason whose note promises nothing pays nothing
+    const other = await complaint('7.偷盗')
+    expect(body(await post(`/complaints/${other}/verify`, { amount: '100' }, svc)).msg).toBe('该投诉原因没有奖励')
+    expect(body(await post(`/complaints/${other}/note`, { note: '已联系技师\n待回电' }, svc)).code).toBe(1)
+    expect(body(await post(`/complaints/${other}/close`, {}, svc)).code).toBe(1)
+    expect((await actionsOn(app.db, 'complaint', String(other))).map((r) => [r.operator, r.action, r.state_before, r.state_after])).toEqual([
+      ['svc', 'close', '待处理', '已处理'],
+      ['svc', 'reply', '待处理', '待处理'],
+    ])
+    expect((await actionsOn(app.db, 'complaint', String(id)))[0]).toMatchObject({ action: 'verify', state_after: `已处理（奖励￥${(paid / 100).toFixed(2)}）` })
+  })
+
+  it('settles a refund request as `refund` does, and shows the order story and the customer', async () => {
+    const fin = await operator('fin', 'finance')
+    const svc = await operator('svc', 'service')
+    const made = await call(app, 'reqCreateOrder', orderFields(w), w.token)
+    expect((await call(app, 'reqPayOrder', { order_no: made.data, type: 10, source: 'app' }, w.token)).code).toBe(1)
+    const orderNo = made.data as string
+    expect(body(await post(`/orders/${orderNo}/advance`, { to: '9' }, svc)).msg).toBe('服务进度不正确')
+    expect(body(await post(`/orders/${orderNo}/advance`, { to: '1' }, svc)).code).toBe(1)
+    expect((await call(app, 'reqRefundOrder', { oid: orderNo, title: '4.其他', after_memo: '有事' }, w.token)).code).toBe(1)
+    const waiting = body(await get('/refunds?state=60', fin)).data
+    expect(waiting.rows.map((r: { order_no: string }) => r.order_no)).toEqual([orderNo])
+    expect(waiting.rows[0].payments).toHaveLength(1)
+    expect(body(await post(`/refunds/${orderNo}`, { decision: 'approve' }, fin)).code).toBe(1)
+    expect(body(await post(`/refunds/${orderNo}`, { decision: 'approve' }, fin)).code).toBe(0)
+    const story = body(await get(`/orders/${orderNo}`, svc)).data
+    expect(story).toMatchObject({ order_status: 70, demo: true })
+    expect(story.refunds).toHaveLength(1)
+    expect(story.record[0]).toMatchObject({ operator: 'fin', action: 'refund', state_before: '退款中 / 技师接单', state_after: '退款成功 / 技师接单' })
+    expect(body(await get('/customers?mobile=13800000000', svc)).msg).toBe('没有找到该手机号的用户')
+    expect(body(await get(`/customers?mobile=${DEMO_MOBILE}`, svc)).data.orders[0].order_no).toBe(orderNo)
+    expect(await auditBalances(app.db)).toEqual([])
+  })
+
+  it('advances an order from the console in demo mode only', async () => {
+    const svc = await operator('svc', 'service')
+    const made = await call(app, 'reqCreateOrder', orderFields(w), w.token)
+    expect((await call(app, 'reqPayOrder', { order_no: made.data, type: 10, source: 'app' }, w.token)).code).toBe(1)
+    expect(body(await post(`/orders/${made.data}/advance`, { to: '2' }, svc)).data).toMatchObject({ service_status: 2 })
+    expect((await actionsOn(app.db, 'order', made.data as string))[0]).toMatchObject({ operator: 'svc', action: 'advance', state_after: '待服务 / 技师出发' })
+    await app.close()
+    app = await makeApp({ seed: false, demo: false })
+    const other = await operator('svc', 'service')
+    expect(body(await post('/orders/X1/advance', { to: '1' }, other)).msg).toBe('仅演示模式可以推进服务进度')
   })
 })

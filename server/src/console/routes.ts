@@ -15,7 +15,9 @@ import { alertsList, alertsStamp, applicationRow, applicationsList, pendingCount
 import { ledgerPage } from '../repositories/ledger'
 import { withdrawableOf } from '../repositories/wallet'
 import { setupHash } from '../admin-operators'
-import { acknowledgeAs, reviewAs, settleWithdrawalAs } from './actions'
+import { acknowledgeAs, advanceAs, closeComplaintAs, noteComplaintAs, refundAs, reviewAs, rewardRange, settleWithdrawalAs, verifyComplaintAs } from './actions'
+import { complaintRow, complaintsList } from '../repositories/complaintReview'
+import { customerByMobile, orderStory, refundRequests } from '../repositories/consoleOrders'
 import { checkCsrf, closeSession, mayAct, sessionFrom, startSession, type ConsoleSession } from './session'
 
 // The operators' console under /console/api/: its own sessions (a cookie, never a customer's
@@ -44,6 +46,12 @@ function idOf(req: FastifyRequest): number {
   const id = (req.params as { id?: string }).id ?? ''
   if (!/^[1-9]\d{0,8}$/.test(id)) throw new Fail('编号不正确', 404)
   return Number(id)
+}
+
+function orderNoOf(req: FastifyRequest): string {
+  const no = (req.params as { orderNo?: string }).orderNo ?? ''
+  if (!/^[A-Za-z0-9]{1,32}$/.test(no)) throw new Fail('订单号不正确', 404)
+  return no
 }
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -275,6 +283,72 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     const remark = text(fields, 'remark', '备注', 200, { optional: true })
     const row = await settleWithdrawalAs(app.db, by(session, now), idOf(req), decision === 'approve', remark)
     return ok(row, decision === 'approve' ? '已通过，款项已支付' : '已驳回，金额已退回余额')
+  })
+
+  // complaints
+  get('/complaints', ['service'], async ({ fields }) => {
+    const page = await complaintsList(app.db, listFilter(fields, [0, 1]))
+    return ok({ total: page.total, rows: page.rows.map((r) => ({ ...r, reward_range: rewardRange(r.reason) })) })
+  })
+
+  get('/complaints/:id', ['service'], async ({ req }) => {
+    const row = await complaintRow(app.db, idOf(req))
+    if (!row) throw new Fail('投诉不存在', 404)
+    return ok({ ...row, reward_range: rewardRange(row.reason), record: await actionsOn(app.db, 'complaint', String(row.id)) })
+  })
+
+  post('/complaints/:id/note', ['service'], async ({ req, session, fields, now }) => {
+    const note = text(fields, 'note', '内部备注', 500, { multiline: true })
+    await noteComplaintAs(app.db, by(session, now), idOf(req), note)
+    return ok(null, '备注已保存')
+  })
+
+  post('/complaints/:id/close', ['service'], async ({ req, session, fields, now }) => {
+    const note = text(fields, 'note', '处理说明', 200, { optional: true })
+    return ok(await closeComplaintAs(app.db, by(session, now), idOf(req), note), '已处理')
+  })
+
+  post('/complaints/:id/verify', ['service'], async ({ req, session, fields, now }) => {
+    const amount = text(fields, 'amount', '奖励金额', 12)
+    const m = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(amount)
+    if (!m) throw new Fail('奖励金额格式不正确')
+    const cents = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+    await verifyComplaintAs(app.db, by(session, now), idOf(req), cents)
+    return ok(null, '已核实，奖励已发放到用户余额')
+  })
+
+  // refunds
+  get('/refunds', ['finance'], async ({ fields }) => ok(await refundRequests(app.db, listFilter(fields, [60, 70, 90]))))
+
+  post('/refunds/:orderNo', ['finance'], async ({ req, session, fields, now }) => {
+    const decision = fields.decision
+    if (decision !== 'approve' && decision !== 'reject') throw new Fail('请选择同意或拒绝')
+    const order = await refundAs(app.db, by(session, now), orderNoOf(req), decision === 'approve')
+    return ok({ order_no: order.order_no, order_status: order.order_status }, decision === 'approve' ? '已同意退款，款项已退回' : '已拒绝退款')
+  })
+
+  // orders and customers
+  get('/orders/:orderNo', ['service', 'finance'], async ({ req }) => {
+    const story = await orderStory(app.db, orderNoOf(req))
+    if (!story) throw new Fail('订单不存在', 404)
+    return ok({ ...story, demo: app.config.demo })
+  })
+
+  get('/customers', ['service', 'finance'], async ({ fields }) => {
+    const mobile = text(fields, 'mobile', '手机号', 11)
+    if (!/^1\d{10}$/.test(mobile)) throw new Fail('请输入正确的手机号')
+    const customer = await customerByMobile(app.db, mobile)
+    if (!customer) throw new Fail('没有找到该手机号的用户', 404)
+    return ok(customer)
+  })
+
+  // the progress steps of a demo, as /api/dev/advance takes them: only where that route is open
+  post('/orders/:orderNo/advance', ['service'], async ({ req, session, fields, now }) => {
+    if (!app.config.demo) throw new Fail('仅演示模式可以推进服务进度', 403)
+    const to = fields.to
+    if (typeof to !== 'string' || !/^[1-5]$/.test(to)) throw new Fail('服务进度不正确')
+    const order = await advanceAs(app.db, by(session, now), orderNoOf(req), Number(to), app.config.limits.inviteRewardsPerDay)
+    return ok({ order_no: order.order_no, order_status: order.order_status, service_status: order.service_status }, '进度已更新')
   })
 
   get('/records/:subject/:id', ['review', 'finance', 'service'], async ({ req, session }) => {
