@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_MOBILE } from './harness'
-import { ok, onTop, screen, useStack } from './helpers'
+import { balanceCents, cents, ok, onTop, screen, useStack } from './helpers'
+import { insertComplaint } from '../server/src/repositories/complaints'
 import { advance, bookOrder, payByBalance } from './orders.helpers'
 import { CERTIFIED, MINE, openApplication, png } from './onboarding.helpers'
 import { latestWithdrawalId, WITHDRAW_RECORD } from './wallet.helpers'
@@ -146,6 +147,51 @@ describe('withdrawals', () => {
     await onTop(page, WITHDRAW_RECORD)
     const card = screen(page, WITHDRAW_RECORD).locator('[data-test="withdrawal"]').first()
     await expect.poll(() => card.locator('.card__state').textContent()).toBe('已到账')
+    await op.close()
+  })
+})
+
+describe('complaints, refunds and orders', () => {
+  it('verifies a complaint paying its reward to the balance, settles a refund request, and follows an order by its number with the demo steps', async () => {
+    const { baseUrl, token, app } = stack
+    const before = await balanceCents(baseUrl, token)
+    // a text stored before such marks were refused, as a hostile customer would have written it
+    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const tech = await app.db.selectFrom('technicians').select(['id', 'nickname']).where('status', '=', 1).executeTakeFirstOrThrow()
+    await insertComplaint(app.db, { userId: user.id, technicianId: tech.id, nickname: tech.nickname, reason: '5.要求绕开平台线下付款', content: '技师让我转账\u202e给他', createdAt: Math.floor(Date.now() / 1000) })
+    const refundOrder = await bookOrder(baseUrl, token, 2)
+    await payByBalance(baseUrl, token, refundOrder.orderNo)
+    await advance(baseUrl, refundOrder.orderNo, 1)
+    await ok(apiCall(baseUrl, 'POST', '/api/orders/orderafter', { token, oid: refundOrder.orderNo, title: '4.其他', after_memo: '有事' }, token), 'refund request')
+    const followed = await bookOrder(baseUrl, token, 3)
+    await payByBalance(baseUrl, token, followed.orderNo)
+
+    const op = await stack.newPage({ desktop: true })
+    await firstSignIn(op, baseUrl, 'boss', await addOperator(app, 'boss', 'admin'))
+    await op.getByRole('link', { name: '投诉举报', exact: true }).click()
+    await op.getByRole('link', { name: /^查看 #\d+$/ }).first().click()
+    await op.getByRole('heading', { name: /^投诉 #\d+$/ }).waitFor()
+    // the direction mark is written out, not obeyed
+    await expect.poll(() => op.locator('.el-descriptions').textContent()).toContain('技师让我转账\\u202e给他')
+    await op.getByLabel('奖励金额（元）').fill('120')
+    await op.getByRole('button', { name: '核实并发放奖励' }).click()
+    await expect.poll(() => op.locator('.el-descriptions').textContent()).toContain('已发放 ￥120.00')
+
+    await op.getByRole('link', { name: '退款申请', exact: true }).click()
+    const row = op.locator('.el-table__row', { hasText: refundOrder.orderNo })
+    await row.getByRole('button', { name: '同意' }).click()
+    await expect.poll(() => row.textContent()).toContain('退款成功')
+
+    await op.getByRole('link', { name: '订单与客户', exact: true }).click()
+    await op.getByLabel('订单号或手机号').fill(followed.orderNo)
+    await op.getByRole('button', { name: '查找' }).click()
+    await expect.poll(() => op.locator('[data-state]').textContent()).toBe('待服务 / 未接单')
+    await op.getByRole('button', { name: '技师接单' }).click()
+    await expect.poll(() => op.locator('[data-state]').textContent()).toBe('待服务 / 技师接单')
+    expect(await op.locator('.record').textContent()).toContain('推进进度')
+
+    // the refunded order's money came back; the followed one's is spent; the reward is on top
+    expect(await balanceCents(baseUrl, token)).toBe(before - cents(followed.total) + 12_000)
     await op.close()
   })
 })
