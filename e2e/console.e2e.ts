@@ -152,7 +152,7 @@ describe('withdrawals', () => {
 })
 
 describe('complaints, refunds and orders', () => {
-  it('verifies a complaint paying its reward to the balance, settles a refund request, and follows an order by its number with the demo steps', async () => {
+  it('verifies a complaint paying its reward to the balance, settles a refund request, follows an order by its number with the demo steps, and makes another operator', async () => {
     const { baseUrl, token, app } = stack
     const before = await balanceCents(baseUrl, token)
     // a text stored before such marks were refused, as a hostile customer would have written it
@@ -192,6 +192,20 @@ describe('complaints, refunds and orders', () => {
 
     // the refunded order's money came back; the followed one's is spent; the reward is on top
     expect(await balanceCents(baseUrl, token)).toBe(before - cents(followed.total) + 12_000)
+
+    // 管理员 makes another operator from the console: the code shown once opens a first sign-in
+    await op.getByRole('link', { name: '操作员', exact: true }).click()
+    await op.getByLabel('新操作员名字').fill('fin2')
+    await op.getByRole('radio', { name: '财务' }).check({ force: true })
+    await op.getByRole('button', { name: '新建操作员' }).click()
+    const shown = op.locator('.el-alert')
+    await expect.poll(() => shown.textContent()).toMatch(/fin2 的一次性设置码：\S+/)
+    const code = /设置码：(\S+?)（/.exec((await shown.textContent()) ?? '')![1]
+    const second = await stack.newPage({ desktop: true })
+    await firstSignIn(second, baseUrl, 'fin2', code)
+    await expect.poll(() => second.getByRole('link', { name: '提现申请', exact: true }).count()).toBe(1)
+    expect(await second.getByRole('link', { name: '操作员', exact: true }).count()).toBe(0)
+    await second.close()
     await op.close()
   })
 })

@@ -27,6 +27,22 @@ function newSetupCode(): string {
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.\-\u4e00-\u9fff]{2,32}$/
 
+/** A new operator (or a disabled one back with a new role); answers the one-time setup code. */
+export async function addOperatorAs(db: Db, by: { operator: string; now: number }, name: string, role: string): Promise<string> {
+  if (!OPERATOR_NAME.test(name)) throw new Fail('名字应为2到32个字母、数字或汉字')
+  if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new Fail('角色应为 review、finance、service 或 admin')
+  const code = newSetupCode()
+  await putOperator(db, name, role as OperatorRole, setupHash(code), by.now + SETUP_SECONDS, by.now)
+  await recordAction(db, { operator: by.operator, action: 'add', subject: 'operator', subject_id: name, state_before: '', state_after: ROLE_TEXT[role as OperatorRole], note: '', at: by.now })
+  return code
+}
+
+/** Disables the operator and ends their sessions. */
+export async function disableOperatorAs(db: Db, by: { operator: string; now: number }, name: string): Promise<void> {
+  await disableOperator(db, name, by.now)
+  await recordAction(db, { operator: by.operator, action: 'disable', subject: 'operator', subject_id: name, state_before: '启用', state_after: '已停用', note: '', at: by.now })
+}
+
 /** `operator list|add|disable`; null when the arguments are none of these. */
 export async function operatorFromConsole(db: Db, args: readonly string[], print: (line: string) => void, now: number): Promise<number | null> {
   const [, sub, name, role] = args
@@ -37,19 +53,14 @@ export async function operatorFromConsole(db: Db, args: readonly string[], print
     return 0
   }
   if (sub === 'add' && args.length === 4 && name && role) {
-    if (!OPERATOR_NAME.test(name)) throw new Fail('名字应为2到32个字母、数字或汉字')
-    if (!(OPERATOR_ROLES as readonly string[]).includes(role)) throw new Fail('角色应为 review、finance、service 或 admin')
-    const code = newSetupCode()
-    await putOperator(db, name, role as OperatorRole, setupHash(code), now + SETUP_SECONDS, now)
-    await recordAction(db, { operator: terminalOperator(), action: 'add', subject: 'operator', subject_id: name, state_before: '', state_after: ROLE_TEXT[role as OperatorRole], note: '', at: now })
+    const code = await addOperatorAs(db, { operator: terminalOperator(), now }, name, role)
     print(`已创建操作员 ${name}（${ROLE_TEXT[role as OperatorRole]}）`)
     print(`一次性设置码：${code}`)
     print(`请在 ${minuteText(now + SETUP_SECONDS)} 前打开 /console/ 用该设置码首次登录并设置密码。设置码只显示这一次。`)
     return 0
   }
   if (sub === 'disable' && args.length === 3 && name) {
-    await disableOperator(db, name, now)
-    await recordAction(db, { operator: terminalOperator(), action: 'disable', subject: 'operator', subject_id: name, state_before: '启用', state_after: '已停用', note: '', at: now })
+    await disableOperatorAs(db, { operator: terminalOperator(), now }, name)
     print(`已停用操作员 ${name}，其登录已结束`)
     return 0
   }

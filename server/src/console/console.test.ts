@@ -149,6 +149,23 @@ describe('who may enter the console', () => {
     expect(body(await post('/login', { name: 'lin', password: 'correct horse 1' })).msg).toBe('名字或密码不正确')
   })
 
+  it('lets 管理员 add an operator from the console, who sets a password with the code, and disable them (not oneself)', async () => {
+    const boss = await operator('boss', 'admin')
+    expect(body(await post('/operators', { name: 'x', role: 'review' }, boss)).msg).toBe('名字应为2到32个字母、数字或汉字')
+    expect(body(await post('/operators', { name: 'lin', role: 'root' }, boss)).msg).toBe('角色应为 review、finance、service 或 admin')
+    const added = body(await post('/operators', { name: 'lin', role: 'finance' }, boss)).data
+    const res = await post('/setup', { name: 'lin', code: added.code, password: 'correct horse 1' })
+    const lin = { cookie: cookieOf(res), csrf: body(res).data.csrf }
+    expect(body(await get('/me', lin)).data).toMatchObject({ name: 'lin', role: 'finance' })
+    expect(body(await post('/operators/boss/disable', {}, boss)).msg).toBe('不能停用自己')
+    expect(body(await post('/operators/lin/disable', {}, boss)).code).toBe(1)
+    expect(body(await get('/me', lin)).code).toBe(401)
+    expect((await actionsOn(app.db, 'operator', 'lin')).map((r) => [r.operator, r.action])).toEqual([
+      ['boss', 'disable'],
+      ['boss', 'add'],
+    ])
+  })
+
   it('refuses a state-changing request without its CSRF token, and one that is not JSON', async () => {
     const a = await operator('lin', 'finance')
     const id = await withdrawal()
@@ -185,6 +202,9 @@ describe('who may enter the console', () => {
     ['service', 'POST', '/refunds/X1'],
     ['review', 'GET', '/orders/X1'],
     ['finance', 'POST', '/orders/X1/advance'],
+    ['service', 'GET', '/operators'],
+    ['review', 'POST', '/operators'],
+    ['finance', 'POST', '/operators/x/disable'],
   ])('refuses %s on %s %s', async (role, method, path) => {
     const a = await operator('op', role)
     const res = method === 'GET' ? await get(path, a) : await post(path, { decision: 'approve', note: '好' }, a)

@@ -10,11 +10,11 @@ import { grantKeyOf, OPERATOR_GRANT_SECONDS, withGrant } from '../lib/grants'
 import { textFault } from '../lib/text'
 import { clearEvents, removeEvents } from '../repositories/limits'
 import { takeAllowance } from '../services/limits'
-import { actionsOn, operatorByName, recordAction, setFirstPassword, type OperatorRole } from '../repositories/operators'
+import { actionsOn, listOperators, operatorByName, recordAction, setFirstPassword, type OperatorRole } from '../repositories/operators'
 import { alertsList, alertsStamp, applicationRow, applicationsList, pendingCounts, withdrawalRow, withdrawalsList, type ListFilter } from '../repositories/consoleReads'
 import { ledgerPage } from '../repositories/ledger'
 import { withdrawableOf } from '../repositories/wallet'
-import { setupHash } from '../admin-operators'
+import { addOperatorAs, disableOperatorAs, setupHash } from '../admin-operators'
 import { acknowledgeAs, advanceAs, closeComplaintAs, noteComplaintAs, refundAs, reviewAs, rewardRange, settleWithdrawalAs, verifyComplaintAs } from './actions'
 import { complaintRow, complaintsList } from '../repositories/complaintReview'
 import { customerByMobile, orderStory, refundRequests } from '../repositories/consoleOrders'
@@ -349,6 +349,23 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     if (typeof to !== 'string' || !/^[1-5]$/.test(to)) throw new Fail('服务进度不正确')
     const order = await advanceAs(app.db, by(session, now), orderNoOf(req), Number(to), app.config.limits.inviteRewardsPerDay)
     return ok({ order_no: order.order_no, order_status: order.order_status, service_status: order.service_status }, '进度已更新')
+  })
+
+  // operators, managed by 管理员 only
+  get('/operators', [], async () => ok(await listOperators(app.db)))
+
+  post('/operators', [], async ({ session, fields, now }) => {
+    const name = text(fields, 'name', '名字', 32)
+    const role = text(fields, 'role', '角色', 16)
+    const code = await addOperatorAs(app.db, by(session, now), name, role)
+    return ok({ name, code }, '已创建，请把设置码交给本人（只显示这一次）')
+  })
+
+  post('/operators/:name/disable', [], async ({ req, session, now }) => {
+    const name = (req.params as { name: string }).name
+    if (name === session.operator.name) throw new Fail('不能停用自己')
+    await disableOperatorAs(app.db, by(session, now), name)
+    return ok(null, '已停用，其登录已结束')
   })
 
   get('/records/:subject/:id', ['review', 'finance', 'service'], async ({ req, session }) => {
