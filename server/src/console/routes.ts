@@ -133,6 +133,9 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     })
   }
   const me = (s: { name: string; role: OperatorRole }, csrf: string) => ({ name: s.name, role: s.role, csrf })
+  // a name without a usable password still costs one verification, so the time of the answer
+  // does not tell which names exist
+  const standIn = argonHash('stand-in password', ARGON)
 
   app.post('/login', async (req, reply) => {
     const now = nowSeconds()
@@ -141,8 +144,9 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     const password = text(fields, 'password', '密码', PASSWORD_MAX)
     const events = await throttled(req, name, now)
     const operator = await operatorByName(app.db, name)
-    const good = operator && operator.disabled_at === null && operator.password_hash !== '' && (await argonVerify(operator.password_hash, password).catch(() => false))
-    if (!good || !operator) throw new Fail('名字或密码不正确')
+    const usable = operator !== undefined && operator.disabled_at === null && operator.password_hash !== ''
+    const matches = await argonVerify(usable ? operator.password_hash : await standIn, password).catch(() => false)
+    if (!usable || !matches) throw new Fail('名字或密码不正确')
     await succeeded(events, name)
     return ok(me(operator, await startSession(req, reply, operator.id, now)), '登录成功')
   })
