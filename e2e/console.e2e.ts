@@ -1,6 +1,8 @@
 // The operators' console in a desktop window against the companion service: an emergency alert
 // arriving live and acknowledged, an application reviewed with its photos and refused with a
 // remark the applicant reads, and a withdrawal approved that the customer sees paid out.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_MOBILE } from './harness'
@@ -12,6 +14,21 @@ import { latestWithdrawalId, WITHDRAW_RECORD } from './wallet.helpers'
 import { addOperator, emergency, firstSignIn } from './console.helpers'
 
 const stack = useStack({ loggedIn: true })
+
+describe('the build', () => {
+  it("keeps the console apart: none of its files in the app's bundles or the installed app's precache", () => {
+    const dist = resolve(process.env.E2E_DIST ?? 'dist')
+    // what marks the console's code: its operations' addresses and the kit's component names
+    const MARKS = /\/console\/api|\bEl(Button|Table|Dialog)\b/
+    const own = readdirSync(join(dist, 'console', 'assets')).filter((f) => f.endsWith('.js'))
+    expect(own.some((f) => MARKS.test(readFileSync(join(dist, 'console', 'assets', f), 'utf8')))).toBe(true)
+    const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+    expect(worker).not.toMatch(/console\/assets|console\/index\.html/)
+    for (const f of readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'))) {
+      expect(readFileSync(join(dist, 'assets', f), 'utf8')).not.toMatch(MARKS)
+    }
+  })
+})
 
 async function upload(baseUrl: string, token: string, rgb: [number, number, number]): Promise<string> {
   const form = new FormData()
@@ -62,6 +79,9 @@ describe('emergency alerts, live', () => {
     await expect.poll(() => alert.locator('.el-tag').textContent()).toBe('已处理')
     expect(await alert.getByRole('button', { name: '已处理' }).count()).toBe(0)
     await expect.poll(() => page.title()).toBe(title)
+    await alert.getByRole('button', { name: '操作记录' }).click()
+    await expect.poll(() => alert.locator('.record').textContent()).toContain('service1')
+    expect(await alert.locator('.record').textContent()).toContain('已电话回访，客户安全')
     await page.close()
   })
 })
