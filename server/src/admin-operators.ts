@@ -16,7 +16,8 @@ export const ROLE_TEXT: Record<OperatorRole, string> = { review: '审核', finan
 /** A setup code is good for a day. */
 export const SETUP_SECONDS = 24 * 3600
 
-export const setupHash = (code: string) => createHash('sha256').update(code.trim().toUpperCase()).digest('hex')
+// the code as typed: small letters, spaces and dashes (or none) all name the same code
+export const setupHash = (code: string) => createHash('sha256').update(code.toUpperCase().replace(/[^A-Z0-9]/g, '')).digest('hex')
 
 // letters and digits that cannot be misread for one another
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'

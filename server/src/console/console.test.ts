@@ -106,6 +106,13 @@ describe('who may enter the console', () => {
     expect(String((stored as { password_hash: string }).password_hash)).toMatch(/^\$argon2id\$/)
   })
 
+  it('takes the setup code as typed: small letters, no dashes', async () => {
+    expect(await admin('operator', 'add', 'lin', 'review')).toBe(0)
+    const code = /设置码：(\S+)/.exec(out.join('\n'))![1]
+    expect(code).toMatch(/^[A-Z2-9]{4}(-[A-Z2-9]{4}){3}$/)
+    expect(body(await post('/setup', { name: 'lin', code: ` ${code.replaceAll('-', '').toLowerCase()} `, password: 'correct horse 1' })).code).toBe(1)
+  })
+
   it('refuses a setup code past its day', async () => {
     expect(await admin('operator', 'add', 'lin', 'review')).toBe(0)
     const code = /设置码：(\S+)/.exec(out.join('\n'))![1]
