@@ -351,3 +351,33 @@ describe('complaints, refunds and orders', () => {
     expect(body(await post('/orders/X1/advance', { to: '1' }, other)).msg).toBe('仅演示模式可以推进服务进度')
   })
 })
+
+describe('the live alert stream', () => {
+  it('tells an open console page of a new alert and of a new press within about a second', async () => {
+    const svc = await operator('svc', 'service')
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const ac = new AbortController()
+    const res = await fetch(`http://127.0.0.1:${port}/console/api/alerts/stream`, { headers: { cookie: svc.cookie }, signal: ac.signal })
+    expect(res.headers.get('content-type')).toContain('text/event-stream')
+    const reader = res.body!.getReader()
+    let seen = ''
+    const events = () => seen.split('event: alerts').length - 1
+    const until = async (n: number) => {
+      const started = Date.now()
+      while (events() < n) {
+        if (Date.now() - started > 5000) throw new Error(`no event ${n}: ${seen}`)
+        seen += new TextDecoder().decode((await reader.read()).value)
+      }
+    }
+    await until(1)
+    const id = await alert()
+    await until(2)
+    const order = await app.db.selectFrom('order_alerts').select('order_id').where('id', '=', id).executeTakeFirstOrThrow()
+    await pressAlert(app.db, order.order_id, w.userId, nowSeconds(), 600)
+    await until(3)
+    ac.abort()
+    // a customer's token opens no stream
+    expect(body(await get('/alerts/stream', undefined, { authorization: `Bearer ${w.token}` })).code).toBe(401)
+  })
+})

@@ -183,9 +183,9 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   // emergency alerts
   get('/alerts', ['service'], async ({ fields }) => ok(await alertsList(app.db, listFilter(fields, [0, 1]))))
 
-  // open alert streams, ended when the service closes
+  // open alert streams, ended before the service closes so that closing does not wait on them
   const streams = new Set<() => void>()
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     for (const end of [...streams]) end()
   })
 
