@@ -159,7 +159,7 @@ export interface Stack {
   context: BrowserContext
   page: Page
   /** a fresh context/page (e.g. a second user) on the same service */
-  newPage(options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>
+  newPage(options?: { geolocation?: { latitude: number; longitude: number }; desktop?: boolean }): Promise<Page>
   /** serious and critical axe-core faults found so far on the pages the flows opened */
   axeFindings(): readonly AxeFinding[]
   close(): Promise<void>
@@ -205,7 +205,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return c
   }
   const pending = new Set<Promise<void>>()
-  const makeContext = async (geo: { latitude: number; longitude: number } | null) => {
+  // desktop: the operators' console, in a 1280×800 window
+  const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false, userAgent: undefined }
+  const makeContext = async (geo: { latitude: number; longitude: number } | null, onDesktop = false) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -220,6 +222,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       userAgent:
         'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
       ...(geo ? { geolocation: geo, permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] } : { permissions: ['clipboard-read', 'clipboard-write'] }),
+      ...(onDesktop ? desktop : {}),
     })
     context.setDefaultTimeout(10000)
     context.on('page', (p) => watchAccessibility(p, findings, pending))
@@ -241,7 +244,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     context,
     page,
     async newPage(o = {}) {
-      const c = await makeContext(o.geolocation ?? geo)
+      const c = await makeContext(o.geolocation ?? geo, o.desktop)
       extra.push(c)
       return c.newPage()
     },

@@ -2,7 +2,8 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
 import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
-import { acknowledgeAlert, ALERT_OPEN, alertsForOperator, type AlertLine } from './repositories/share'
+import { acknowledgeAs, terminalOperator } from './console/actions'
+import { ALERT_OPEN, alertsForOperator, type AlertLine } from './repositories/share'
 
 export const ALERTS_USAGE = [
   '  alerts [all] [页码]               待处理的紧急求助（all：全部，待处理的在前；含联系电话和服务地址，便于回访），每页50条',
@@ -26,7 +27,7 @@ export async function alertsFromConsole(db: Db, args: readonly string[], print: 
     const idText = args[2]
     if (args.length !== 3 || !idText) return null
     if (!/^\d{1,9}$/.test(idText)) throw new Fail('求助编号应为数字')
-    print(describe(await acknowledgeAlert(db, Number(idText), now)))
+    print(describe(await acknowledgeAs(db, { operator: terminalOperator(), now }, Number(idText), '')))
     return 0
   }
   const a = listArgs(args.slice(1))

@@ -2,7 +2,8 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { maskIdNumber, STATE_TEXT } from './domain/applications'
 import { Fail } from './lib/errors'
-import { applicationsForOperator, reviewApplication } from './repositories/applications'
+import { applicationsForOperator } from './repositories/applications'
+import { reviewAs, terminalOperator } from './console/actions'
 import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
 /**
@@ -34,7 +35,7 @@ export async function reviewFromConsole(db: Db, args: readonly string[], print: 
   if (!idText || (decision !== 'approve' && decision !== 'reject')) return null
   if (!/^\d{1,9}$/.test(idText)) throw new Fail('申请编号应为数字')
   if ([...remark].length > 200) throw new Fail('审核意见不能超过200个字')
-  const row = await reviewApplication(db, Number(idText), decision, remark, now)
+  const row = await reviewAs(db, { operator: terminalOperator(), now }, Number(idText), decision, remark)
   print(`#${row.id}  ${STATE_TEXT[row.status]}${row.verify_memo ? `  意见: ${shown(row.verify_memo)}` : ''}`)
   return 0
 }

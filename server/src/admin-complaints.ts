@@ -2,7 +2,8 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
 import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
-import { closeComplaint, complaintsForOperator, COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
+import { closeComplaintAs, terminalOperator } from './console/actions'
+import { complaintsForOperator, COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
 
 export const COMPLAINTS_USAGE = [
   '  complaints [all] [页码]           待处理的投诉举报（all：全部，待处理的在前），每页50条',
@@ -21,7 +22,7 @@ export async function complaintsFromConsole(db: Db, args: readonly string[], pri
     const idText = args[2]
     if (args.length !== 3 || !idText) return null
     if (!/^\d{1,9}$/.test(idText)) throw new Fail('投诉编号应为数字')
-    print(describe(await closeComplaint(db, Number(idText), now)))
+    print(describe(await closeComplaintAs(db, { operator: terminalOperator(), now }, Number(idText), '')))
     return 0
   }
   const a = listArgs(args.slice(1))

@@ -3,7 +3,8 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { accountCount, auditBalances } from './repositories/ledger'
-import { settleWithdrawal, withdrawalsForOperator } from './repositories/wallet'
+import { withdrawalsForOperator } from './repositories/wallet'
+import { settleWithdrawalAs, terminalOperator } from './console/actions'
 import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 
 export const WALLET_USAGE = [
@@ -49,7 +50,7 @@ export async function printWithdrawals(db: Db, args: readonly string[], print: (
 export async function settleFromConsole(db: Db, args: readonly string[], print: (line: string) => void, now: number): Promise<number | null> {
   const [, idText, result, ...remark] = args
   if (!idText || !/^\d+$/.test(idText) || (result !== 'approve' && result !== 'refuse')) return null
-  const row = await settleWithdrawal(db, Number(idText), result === 'approve', remark.join(' '), now)
+  const row = await settleWithdrawalAs(db, { operator: terminalOperator(), now }, Number(idText), result === 'approve', remark.join(' '))
   print(`#${row.id}  ${WITHDRAW_STATE_TEXT[row.status]}  ￥${yuan(row.amount_cents)}${row.remark ? `  备注：${shown(row.remark)}` : ''}${result === 'refuse' ? '  金额已退回余额' : ''}`)
   return 0
 }

@@ -8,8 +8,9 @@ import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { Fail } from './lib/errors'
 import { latestOrders } from './repositories/orderTools'
-import { advanceOrder, settleRefund } from './services/booking/lifecycle'
 import { orderByNo } from './repositories/orders'
+import { advanceAs, refundAs, terminalOperator } from './console/actions'
+import { OPERATOR_USAGE, operatorFromConsole } from './admin-operators'
 import { COMPLAINTS_USAGE, complaintsFromConsole } from './admin-complaints'
 import { BACKUP_USAGE, backupFromConsole } from './admin-backup'
 import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from './admin-wallet'
@@ -34,7 +35,8 @@ export const USAGE = [
   ...WALLET_USAGE,
   ...ALERTS_USAGE,
   BACKUP_USAGE,
-  '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。',
+  ...OPERATOR_USAGE,
+  '数据库文件取自 DB_FILE（默认 data/velmora.sqlite）。处理操作记入操作记录，操作人取自 ADMIN_OPERATOR（默认“命令行”）。',
 ].join('\n')
 
 function describe(o: { order_no: string; order_status: number; service_status: number; all_cents: number; service_at: number }): string {
@@ -57,12 +59,12 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         const current = await orderByNo(db, orderNo)
         if (!current) throw new Fail('订单不存在')
         const to = arg === undefined ? current.service_status + 1 : /^\d$/.test(arg) ? Number(arg) : NaN
-        print(describe(await advanceOrder(db, orderNo, to, now, loadConfig().limits.inviteRewardsPerDay)))
+        print(describe(await advanceAs(db, { operator: terminalOperator(), now }, orderNo, to, loadConfig().limits.inviteRewardsPerDay)))
         return 0
       }
       case 'refund': {
         if (!orderNo || (arg !== 'approve' && arg !== 'reject')) break
-        print(describe(await settleRefund(db, orderNo, arg === 'approve', now)))
+        print(describe(await refundAs(db, { operator: terminalOperator(), now }, orderNo, arg === 'approve')))
         return 0
       }
       case 'complaints': {
@@ -101,6 +103,11 @@ export async function runAdmin(args: readonly string[], db: Db, print: (line: st
         // a bare number names one application (its photos); its list pages are written p2, p3, …
         if (orderNo !== undefined && /^[1-9]\d{0,8}$/.test(orderNo) && args.length === 2) return await printApplicationPhotos(db, loadConfig(), Number(orderNo), print, now)
         const done = await printApplications(db, args, print)
+        if (done !== null) return done
+        break
+      }
+      case 'operator': {
+        const done = await operatorFromConsole(db, args, print, now)
         if (done !== null) return done
         break
       }

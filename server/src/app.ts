@@ -38,6 +38,7 @@ import memberRoutes from './routes/member'
 import liveRoutes from './routes/live'
 import shareRoutes from './routes/share'
 import healthRoutes from './routes/health'
+import consoleRoutes from './console/routes'
 
 export interface BuildOptions extends Partial<AppConfig> {
   logger?: boolean
@@ -157,6 +158,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   for (const plugin of routes) await app.register(plugin)
   if (config.demo) for (const plugin of demoRoutes) await app.register(plugin)
+  await app.register(consoleRoutes)
 
   await serveUploads(app)
 

@@ -46,6 +46,8 @@ export interface AppConfig {
   shutdownDrainMs: number
   /** live progress streams held at once: by the instance (unset: half its open-file limit), per customer, per share link */
   live: LiveSettings
+  /** an operator's console session ends after this many idle minutes (CONSOLE_IDLE_MINUTES) */
+  consoleIdleMinutes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -125,6 +127,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
       perCustomer: intOf(env.LIVE_STREAMS_PER_CUSTOMER, 6),
       perLink: intOf(env.LIVE_STREAMS_PER_LINK, 6),
     },
+    consoleIdleMinutes: intOf(env.CONSOLE_IDLE_MINUTES, 30) || 30,
   }
 }
 

@@ -101,6 +101,39 @@ describe('security headers', () => {
   })
 })
 
+describe("the console's pages", () => {
+  let app: FastifyInstance
+  const CONSOLE_START = 'window.__console=1'
+  beforeAll(async () => {
+    const built = build({})
+    // the console's own build beside the app's, with an inline script of its own
+    const dir = join(built.dist, 'console')
+    mkdirSync(dir)
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><html><head><script>${CONSOLE_START}</script></head><body><div id="console"></div></body></html>`)
+    const plugin = cspManifest() as unknown as Record<string, Hook>
+    plugin.configResolved({ root: dir, build: { outDir: dir }, env: {} })
+    plugin.writeBundle()
+    app = await makeApp({ seed: false, staticDir: built.dist })
+  })
+  afterAll(() => app.close())
+  const scripts = (header: unknown) => /script-src ([^;]*)/.exec(String(header))?.[1].split(' ')
+
+  it('serves the console at /console/ under its own hashes, and the app under the app\'s', async () => {
+    const page = await app.inject({ method: 'GET', url: '/console/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('id="console"')
+    expect(scripts(page.headers['content-security-policy'])).toEqual(["'self'", sha(CONSOLE_START)])
+    expect(page.headers['x-frame-options']).toBe('DENY')
+    const shell = await app.inject({ method: 'GET', url: '/' })
+    expect(scripts(shell.headers['content-security-policy'])).toEqual(["'self'", sha(START), sha(ENTRY)])
+    const bare = await app.inject({ method: 'GET', url: '/console' })
+    expect(bare.statusCode).toBe(302)
+    expect(bare.headers.location).toBe('/console/')
+    const api = await app.inject({ method: 'GET', url: '/console/api/me' })
+    expect(api.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+  })
+})
+
 describe('HTTPS and a proxy in front', () => {
   const apps: FastifyInstance[] = []
   afterAll(async () => {

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import { CSP_FILE, originOf, type CspManifest } from '../../../scripts/csp-plugin'
@@ -27,9 +28,16 @@ export function readCspManifest(staticDir: string): CspManifest {
   }
 }
 
+/** The operators' console, a build of its own under /console/ with its own page and hashes. */
+export const isConsolePath = (url: string | undefined) => /^\/console(\/|\?|$)/.test(url ?? '')
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   const { config } = app
-  const csp = readCspManifest(config.staticDir)
+  const appCsp = readCspManifest(config.staticDir)
+  const consoleCsp = readCspManifest(join(config.staticDir, 'console'))
+  // each part's pages let in their own inline hashes only
+  const pick = (key: 'scripts' | 'styles') => (req: IncomingMessage) => (isConsolePath(req.url) ? consoleCsp : appCsp)[key].join(' ') || "'self'"
+  const csp = { ...appCsp, scripts: [pick('scripts')], styles: [pick('styles')] }
   // full picture addresses are built on PUBLIC_URL, which may be another origin than the page's
   const publicOrigin = config.publicUrl ? originOf(config.publicUrl) : null
   const self = "'self'"
