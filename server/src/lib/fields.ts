@@ -266,3 +266,16 @@ export function list(fields: Fields, name: string): string[] {
   }
   return items
 }
+
+/** The largest page number and page size any list takes, and the size when none is sent. */
+export const PAGE_MAX = 100_000
+export const PAGE_SIZE_MAX = 50
+export const PAGE_SIZE_DEFAULT = 10
+
+/** A list's `page` and `pagesize`, read the one way every list reads them. */
+export function paging(fields: Fields): { page: number; pagesize: number } {
+  return {
+    page: int(fields, 'page', { optional: true, min: 1, max: PAGE_MAX }) ?? 1,
+    pagesize: int(fields, 'pagesize', { optional: true, min: 1, max: PAGE_SIZE_MAX }) ?? PAGE_SIZE_DEFAULT,
+  }
+}

@@ -5,7 +5,7 @@ import { roundTripKmText } from '../domain/fares'
 import { yuan } from '../domain/money'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, int } from '../lib/fields'
+import { fieldsOf, int, paging } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
 import { travelModes } from '../repositories/booking'
@@ -73,8 +73,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   operation('reqGrade', async ({ fields: f }) => {
-    const page = int(f, 'page', { min: 1, max: 10_000, optional: true, label: '页码' }) ?? 1
-    const pagesize = int(f, 'pagesize', { min: 1, max: 50, optional: true, label: '每页条数' }) ?? 10
+    const { page, pagesize } = paging(f)
     return ok(await evaluationTags(db, page, pagesize))
   })
 

@@ -5,7 +5,7 @@ import { directRequests } from '../../../contract/operations'
 import { yuan } from '../domain/money'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, int, oneOf } from '../lib/fields'
+import { fieldsOf, int, oneOf, paging } from '../lib/fields'
 import { cachedReply, operationRoutes } from '../lib/operations'
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -19,8 +19,7 @@ const routes: FastifyPluginAsync = async (app) => {
   operation('reqProjectList', async ({ fields: f }) => {
     const sort = oneOf(f, 'sort', ITEM_SORTS, { optional: true }) ?? 'p_price'
     const orders = oneOf(f, 'orders', ['asc', 'desc'], { optional: true }) ?? 'asc'
-    const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
-    const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
+    const { page, pagesize } = paging(f)
     // the home list is the busiest read and the same for everyone
     return cachedReply(app, `proList:${sort}:${orders}:${page}:${pagesize}`, 60_000, async () => ok(await listItems(db, sort, orders, page, pagesize)))
   })

@@ -5,7 +5,7 @@ import { ORDER_STATUSES } from '../domain/orderState'
 import { parseProArr } from '../domain/proArr'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { int, list, str, type Fields } from '../lib/fields'
+import { int, list, paging, str, type Fields } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
 import { createOrder } from '../services/booking/create'
@@ -58,8 +58,7 @@ const routes: FastifyPluginAsync = async (app) => {
     if (listed.length > ORDER_STATUSES.length || !listed.every((s) => /^\d{1,3}$/.test(s) && isState(Number(s)))) throw new Fail('订单状态不正确')
     const states = listed.length ? [...new Set(listed.map(Number))] : undefined
     const wanted = status === undefined ? states : states === undefined ? [status] : states.filter((s) => s === status)
-    const page = int(f, 'page', { min: 1, max: 100_000, optional: true, label: '页码' }) ?? 1
-    const pagesize = int(f, 'pagesize', { min: 1, max: 50, optional: true, label: '每页条数' }) ?? 10
+    const { page, pagesize } = paging(f)
     // a lapsed unpaid order reads as cancelled; the timer and the writes that need it cancel it for real
     return ok(await orderListPage(db, user.id, wanted, page, pagesize, (p) => fullUrl(req, p), nowSeconds()))
   })

@@ -6,7 +6,7 @@ import { technicianCards } from '../services/technicians'
 import { nowSeconds } from '../db/database'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { int, num, oneOf, str, type Fields } from '../lib/fields'
+import { int, num, oneOf, paging, str, type Fields } from '../lib/fields'
 import { optionalUser } from '../lib/login'
 import { fullUrl } from '../lib/urls'
 import { cachedReply, operationRoutes } from '../lib/operations'
@@ -55,8 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
   operation('reqPhysical', async ({ req, fields: f }) => {
     const position = positionOf(f)
     const cityId = int(f, 'area_id', { optional: true, min: 1, max: 1_000_000, label: '城市' })
-    const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
-    const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
+    const { page, pagesize } = paging(f)
     const nickname = str(f, 'nickname', NAME)
     const status = oneOf(f, 'work_status', ['0', '1', '2'], { optional: true }) ?? '0'
     const workStatus = status === '0' ? undefined : (Number(status) as 1 | 2)
@@ -122,8 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('reqGradeList', async ({ req, fields: f }) => {
     const t = await technicianOr404(int(f, 'technicianid', { min: 1, label: '技师' }))
-    const page = int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1
-    const pagesize = int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10
+    const { page, pagesize } = paging(f)
     const list = await technicianReviews(db, t.id, page, pagesize, (p) => fullUrl(req, p))
     return ok({
       list,

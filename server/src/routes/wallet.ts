@@ -5,7 +5,7 @@ import { nowSeconds } from '../db/database'
 import { DAY_SECONDS, dayStart, parseMinuteText, secondText } from '../domain/clock'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, int, oneOf, str } from '../lib/fields'
+import { fieldsOf, int, oneOf, paging, str } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { ledgerPage } from '../repositories/ledger'
 import { settingValue } from '../repositories/settings'
@@ -43,11 +43,9 @@ function dayOf(f: Fields, now: number): { from: number; to: number } {
   return { from, to: from + DAY_SECONDS }
 }
 
-function paging(f: Fields): { page: number; size: number } {
-  return {
-    page: int(f, 'page', { optional: true, min: 1, max: 100_000 }) ?? 1,
-    size: int(f, 'pagesize', { optional: true, min: 1, max: 50 }) ?? 10,
-  }
+const pageOf = (f: Fields) => {
+  const { page, pagesize } = paging(f)
+  return { page, size: pagesize }
 }
 
 const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size))
@@ -82,7 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('getPayList', async ({ fields: f, user }) => {
     const range = dayOf(f, nowSeconds())
-    const { page, size } = paging(f)
+    const { page, size } = pageOf(f)
     const { rows, total } = await paidTopupsPage(db, user.id, range, page, size)
     return ok({
       data: rows.map((t) => ({ pay_amount: yuanText(t.price_cents), amount: yuanText(t.price_cents + t.bonus_cents), created_at: secondText(t.paid_at) })),
@@ -94,7 +92,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('getcaiwuList', async ({ fields: f, user }) => {
     const range = dayOf(f, nowSeconds())
-    const { page, size } = paging(f)
+    const { page, size } = pageOf(f)
     const { rows, total } = await ledgerPage(db, user.id, range, page, size)
     const last = lastPage(total, size)
     return ok({
@@ -110,7 +108,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('getRefundList', async ({ fields: f, user }) => {
     const range = dayOf(f, nowSeconds())
-    const { page, size } = paging(f)
+    const { page, size } = pageOf(f)
     const { rows, total } = await refundsPage(db, user.id, range, page, size)
     return ok({
       data: rows.map((r) => ({
@@ -139,7 +137,7 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   operation('getRecordList', async ({ fields: f, user }) => {
-    const { page, size } = paging(f)
+    const { page, size } = pageOf(f)
     const { rows, total } = await withdrawalsPage(db, user.id, page, size)
     return ok({
       data: rows.map((w) => ({
@@ -170,7 +168,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('getRebateList', async ({ fields: f, user }) => {
     const status = oneOf(f, 'status', ['', '0', '1'] as const, { optional: true, label: '状态' }) ?? ''
-    const { page, size } = paging(f)
+    const { page, size } = pageOf(f)
     // rewards over yesterday's cap are credited once a new day has come
     await creditWaitingRewards(db, user.id, nowSeconds(), app.config.limits.inviteRewardsPerDay)
     const { rows, total, creditedCents } = await rebatesPage(db, user.id, status === '0' ? 'pending' : status === '1' ? 'credited' : 'all', page, size)
