@@ -102,7 +102,6 @@ export function useCheckout() {
     const names = proNames(orderList.value)
     void once.run(async (call) => {
       const r = await call('reqCreateOrder', {
-        token: getToken(),
         addrid,
         traid: fare.travelId.value,
         pro_arr: buildProArr(orderList.value),

@@ -3,7 +3,6 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import type { Coupon } from '@contract/types'
 import api from '@/core/api'
-import { getToken } from '@/core/auth'
 import { toast } from '@/core/tools'
 import { couponMet } from '@/pages/index/order.logic'
 
@@ -33,7 +32,7 @@ export function useCoupons(itemsCents: Ref<number>) {
       toast('未满足该优惠券的使用条件')
       return
     }
-    const res = await api.reqSelcetCoupon({ token: getToken(), couponid: c.id })
+    const res = await api.reqSelcetCoupon({ couponid: c.id })
     CARD.value.money = res.data?.get_coupon?.coupon_money ?? c.get_coupon.coupon_money
     couponid.value = c.id
     couponSheet.value = false

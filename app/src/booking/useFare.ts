@@ -3,7 +3,6 @@
 import { computed, ref, type Ref } from 'vue'
 import type { TravelMode } from '@contract/types'
 import api from '@/core/api'
-import { getToken } from '@/core/auth'
 import { useLatest } from '@/core/latest'
 import { fareView } from '@/pages/index/order.logic'
 import { pendingOrder, updateOrder, type DraftAddress } from './draft'
@@ -22,7 +21,7 @@ export function useFare(technicianId: Ref<string>, address: Ref<DraftAddress | n
   function fetchFare() {
     const addrid = address.value?.id
     if (!travelId.value || !addrid) return
-    const reply = api.reqTravelPrice({ token: getToken(), traid: travelId.value, technicianid: technicianId.value, addrid })
+    const reply = api.reqTravelPrice({ traid: travelId.value, technicianid: technicianId.value, addrid })
     lufei.value = ''
     failed.value = false
     void latest('fare', reply).then(

@@ -2,7 +2,6 @@
 // earliest free time for the order's length.
 import { ref, type Ref } from 'vue'
 import api from '@/core/api'
-import { getToken } from '@/core/auth'
 import { onShow } from '@/platform/lifecycle'
 import { splitServeTime } from '@/pages/index/order.logic'
 import { orderMinutes } from '@/pages/index/time.logic'
@@ -16,7 +15,7 @@ export function useSlot(technicianId: Ref<string>, lines: Ref<readonly OrderEntr
     ;({ day: day.value, time: time.value } = chosenSlot())
     if (day.value || time.value) return
     const minutes = orderMinutes(lines.value)
-    void api.reqSelectServertime({ token: getToken(), technicianid: technicianId.value, ...(minutes ? { minutes } : {}) }).then((res) => {
+    void api.reqSelectServertime({ technicianid: technicianId.value, ...(minutes ? { minutes } : {}) }).then((res) => {
       // a slot chosen meanwhile on the time picker stays
       if (day.value || time.value) return
       ;({ day: day.value, time: time.value } = splitServeTime(res.data))

@@ -166,7 +166,7 @@ describe('technician cards', () => {
     const hearts = document.querySelectorAll<HTMLButtonElement>('[data-test="follow"]')
     hearts[1].click()
     await flushPromises()
-    expect(mocks.reqStorePhysical).toHaveBeenCalledWith({ token: 't', id: 8, type: 2 })
+    expect(mocks.reqStorePhysical).toHaveBeenCalledWith({ id: 8, type: 2 })
     expect(mocks.toast).toHaveBeenCalledWith('取消成功')
     const msg = wrapper.findComponent(PhysicalMsg)
     expect(msg.emitted('cancle')).toEqual([[{ idx: 1 }]])

@@ -2,6 +2,7 @@
 import { operations, directRequests, type OperationName } from '@contract/operations'
 import type { Envelope, ExperienceOffer, Replies, ServiceContact } from '@contract/types'
 import { get, post, type FieldValue } from './request'
+import { withLogin } from './login'
 
 type FieldsOf<N extends OperationName> = Partial<Record<(typeof operations)[N]['fields'][number], FieldValue>>
 
@@ -11,8 +12,10 @@ export type Catalogue = {
 
 function operation<N extends OperationName>(name: N) {
   const wire = operations[name]
-  return (fields?: FieldsOf<N>) =>
-    wire.method === 'GET' ? get<Replies[N]>(wire.path, fields) : post<Replies[N]>(wire.path, fields)
+  return (fields?: FieldsOf<N>) => {
+    const sent = withLogin(name, fields)
+    return wire.method === 'GET' ? get<Replies[N]>(wire.path, sent) : post<Replies[N]>(wire.path, sent)
+  }
 }
 
 const catalogue = Object.fromEntries(

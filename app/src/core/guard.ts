@@ -6,6 +6,7 @@ import { ref } from 'vue'
 import type { Replies } from '@contract/types'
 import { operations, type OperationName } from '@contract/operations'
 import { sendReported, type Fields, type Reported } from './request'
+import { withLogin } from './login'
 
 export type Outcome<T> = Reported<T>
 
@@ -23,7 +24,7 @@ const UNKNOWN_TEXTS: Partial<Record<OperationName, string>> = {
 /** One request whose refusal is reported: `{ ok: false }` once its toast has shown. */
 export function callReported<N extends OperationName>(name: N, fields: Fields, deps: GuardDeps = appDeps): Promise<Outcome<Replies[N]>> {
   const op = operations[name]
-  return deps.send<Replies[N]>(op.method, op.path, fields, UNKNOWN_TEXTS[name])
+  return deps.send<Replies[N]>(op.method, op.path, withLogin(name, fields), UNKNOWN_TEXTS[name])
 }
 
 export interface GuardOptions {

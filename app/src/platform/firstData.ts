@@ -1,6 +1,7 @@
 // A page's first requests go out with its code (at the tap, or at start for an address opened from
 // outside) through the one backend client; the page takes the one on its way instead of asking again.
 import { operations, type OperationName } from '@contract/operations'
+import { withLogin } from '@/core/login'
 import type { Catalogue } from '@/core/api'
 import api from '@/core/api'
 import { encodeFields, get, type Fields } from '@/core/request'
@@ -46,6 +47,8 @@ type ReplyOf<N extends OperationName> = ReturnType<Catalogue[N]>
 /** The page's request `name` with these fields: the one sent with its code when it matches, else a new one. */
 export function firstOr<N extends OperationName>(inst: PageInstance, name: N, fields: Parameters<Catalogue[N]>[0]): ReplyOf<N> {
   const wire = operations[name]
-  const early = wire.method === 'GET' ? takeFirst<Awaited<ReplyOf<N>>>(inst, wire.path, fields as Fields) : undefined
-  return (early ?? (api[name] as (f: typeof fields) => ReplyOf<N>)(fields)) as ReplyOf<N>
+  // the address asked ahead carries the login as every request of the row does
+  const sent = withLogin(name, fields as Fields) as typeof fields
+  const early = wire.method === 'GET' ? takeFirst<Awaited<ReplyOf<N>>>(inst, wire.path, sent as Fields) : undefined
+  return (early ?? (api[name] as (f: typeof fields) => ReplyOf<N>)(sent)) as ReplyOf<N>
 }

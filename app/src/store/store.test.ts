@@ -58,11 +58,11 @@ describe('user module', () => {
     expect(getToken()).toBe('old')
   })
 
-  it('getUserInfo sends the stored token and commits the whole record', async () => {
+  it('getUserInfo asks for the record (the catalogue adds the login) and commits it whole', async () => {
     setToken('tok')
     mocks.reqUserInfo.mockReturnValue(ok({ id: 7, nickname: '小王', balance: '10.00' }))
     await expect(user.actions.getUserInfo()).resolves.toBe('ok')
-    expect(mocks.reqUserInfo).toHaveBeenCalledWith({ token: 'tok' })
+    expect(mocks.reqUserInfo).toHaveBeenCalledWith()
     expect(user.state.userInfo).toEqual({ id: 7, nickname: '小王', balance: '10.00' })
   })
 

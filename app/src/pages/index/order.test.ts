@@ -112,7 +112,7 @@ describe('checkout', () => {
     await openCheckout()
     expect($('.addr__who')?.textContent).toContain('林女士')
     expect($('[data-test="time"] .row__value')?.textContent).toBe('2026-12-24 10:00')
-    expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ token: 'T', traid: 4, technicianid: '7', addrid: 11 })
+    expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ traid: 4, technicianid: '7', addrid: 11 })
     expect($('[data-test="fare"]')?.textContent).toBe('￥30.00')
     // the fare belongs to this address and mode: nothing keeps it for another checkout
     expect(storage.get('lufei')).toBe('')
@@ -130,7 +130,7 @@ describe('checkout', () => {
 
   it('asks the earliest time for the order’s length, and hands the time picker the quantities as they stand', async () => {
     await openCheckout()
-    expect(mocks.api.reqSelectServertime).toHaveBeenCalledWith({ token: 'T', technicianid: '7', minutes: 120 })
+    expect(mocks.api.reqSelectServertime).toHaveBeenCalledWith({ technicianid: '7', minutes: 120 })
     ;[...document.querySelectorAll<HTMLButtonElement>('.item__stepper button')][1].click()
     await flushPromises()
     $('[data-test="time"]')!.click()
@@ -185,7 +185,7 @@ describe('checkout', () => {
       expect($('.addr__line')?.textContent).toContain('郑州市二七区')
       expect($('.van-radio[aria-checked="true"]')?.textContent).toBe('公共交通')
       expect($('.fare__rule')?.textContent).toBe('公交')
-      expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ token: 'T', traid: 2, technicianid: '7', addrid: 12 })
+      expect(mocks.api.reqTravelPrice).toHaveBeenLastCalledWith({ traid: 2, technicianid: '7', addrid: 12 })
       expect($('.item__stepper span')?.textContent).toBe('3')
       expect($('[data-test="voucher-check"]')?.getAttribute('aria-pressed')).toBe('false')
       // 3 × 128.5 + 8, the voucher left out
@@ -288,7 +288,7 @@ describe('checkout', () => {
     await flushPromises()
     $('[data-test="coupon-item"]')!.click()
     await flushPromises()
-    expect(mocks.api.reqSelcetCoupon).toHaveBeenCalledWith({ token: 'T', couponid: 21 })
+    expect(mocks.api.reqSelcetCoupon).toHaveBeenCalledWith({ couponid: 21 })
     expect($('[data-test="coupon"] .row__value')?.textContent).toBe('-10.00')
     await vi.waitFor(() => expect(total()).toBe('￥296.90'))
   })
@@ -301,6 +301,7 @@ describe('checkout', () => {
     go.click()
     await flushPromises()
     expect(creates).toHaveLength(1)
+    // the login is filled in below the screen, as for every row that names a token
     expect(Object.fromEntries(creates[0].body)).toEqual({
       token: 'T',
       addrid: '11',

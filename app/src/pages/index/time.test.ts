@@ -61,12 +61,12 @@ describe('time slot picker', () => {
   it('asks for slots that fit the pending order: each item’s minutes times its quantity', async () => {
     storage.set('orderDataTmp', { name: '王师傅', orderPrice: 0, orderList: [{ id: 1, p_number: 45, num: 2 }, { id: 2, p_number: 60, num: 0 }, { id: 3, p_number: 30, num: 1 }] })
     await openTime()
-    expect(mocks.reqServertime).toHaveBeenCalledWith({ token: 'T', technicianid: '7', minutes: 120 })
+    expect(mocks.reqServertime).toHaveBeenCalledWith({ technicianid: '7', minutes: 120 })
   })
 
   it('shows the days with their weekday and no slots until a day is tapped', async () => {
     await openTime()
-    expect(mocks.reqServertime).toHaveBeenCalledWith({ token: 'T', technicianid: '7' })
+    expect(mocks.reqServertime).toHaveBeenCalledWith({ technicianid: '7' })
     expect(days().map((d) => d.textContent)).toEqual(['2026-12-23\u00a0(今天)', '2026-12-24\u00a0(明天)', '2026-12-25\u00a0(周五)'])
     expect(slots()).toHaveLength(0)
     days()[1].click()

@@ -52,7 +52,7 @@ describe('refund form', () => {
   it.each(['orderId', 'order_no'] as const)('reads the order number from %s', async (key) => {
     openForm(key)
     await flushPromises()
-    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ token: 'tok', order_no: 'N3' })
+    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ order_no: 'N3' })
   })
 
   it('once the order is in, shows what comes back and what it is made of', async () => {
@@ -63,7 +63,7 @@ describe('refund form', () => {
     })
     const w = openForm()
     await flushPromises()
-    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ token: 'tok', order_no: 'N3' })
+    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ order_no: 'N3' })
     expect(w.find('[data-test="refund-amount"]').text()).toBe('退款金额：¥352.40')
     expect(w.findAll('[data-test="refund-parts"] span').map((e) => e.text())).toEqual(['服务项目 ¥324.50', '+ 往返车费 ¥8.00', '+ 体验券 ¥39.90', '- 优惠券 ¥20.00'])
     expect(w.text()).toContain('审核通过后退回余额')

@@ -83,7 +83,7 @@ describe('technician tab position', () => {
   // the location service keeps every fix under "latlan" (see its own tests)
   it('loads near the device position and shows its address', async () => {
     await openTab()
-    expect(lastSent()).toMatchObject({ lat: HERE.latitude, lng: HERE.longitude, page: 1, pagesize: 10, nickname: '', work_status: 0, area_id: '', token: 'T' })
+    expect(lastSent()).toMatchObject({ lat: HERE.latitude, lng: HERE.longitude, page: 1, pagesize: 10, nickname: '', work_status: 0, area_id: '' })
     expect(document.querySelector('[data-test="address"]')?.textContent).toBe('河南省郑州市中原区桐柏路25号')
     expect(names()).toEqual(['技师11', '技师12'])
   })

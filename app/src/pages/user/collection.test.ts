@@ -50,7 +50,7 @@ describe('favourites', () => {
     else mocks.getLocation.mockRejectedValue(new Error('denied'))
     if (stored) storage.set('latlan', stored)
     await openFavourites()
-    expect(mocks.getMyCollect).toHaveBeenCalledWith({ token: 'T', ...sent })
+    expect(mocks.getMyCollect).toHaveBeenCalledWith({ ...sent })
     if (fix) expect(storage.get('latlan')).toEqual(sent)
   })
 
@@ -59,13 +59,13 @@ describe('favourites', () => {
     let answer: (v: unknown) => void = () => {}
     mocks.getLocation.mockReturnValue(new Promise((r) => (answer = r)))
     await openFavourites()
-    expect(mocks.getMyCollect).toHaveBeenCalledExactlyOnceWith({ token: 'T', lat: 34.745, lng: 113.631 })
+    expect(mocks.getMyCollect).toHaveBeenCalledExactlyOnceWith({ lat: 34.745, lng: 113.631 })
     expect(names()).toEqual(['张雅婷', '李静'])
     expect(document.querySelector('[data-test="locate-line"]')).toBeNull()
     mocks.getMyCollect.mockResolvedValue({ code: 1, msg: '', data: [card(3, '王芳')] })
     answer({ latitude: 34.76, longitude: 113.631 })
     await flushPromises()
-    expect(mocks.getMyCollect).toHaveBeenLastCalledWith({ token: 'T', lat: 34.76, lng: 113.631 })
+    expect(mocks.getMyCollect).toHaveBeenLastCalledWith({ lat: 34.76, lng: 113.631 })
     expect(names()).toEqual(['王芳'])
   })
 
@@ -87,7 +87,7 @@ describe('favourites', () => {
     expect(names()).toEqual(['张雅婷', '李静'])
     document.querySelectorAll<HTMLButtonElement>('[data-test="follow"]')[1].click()
     await flushPromises()
-    expect(mocks.reqStorePhysical).toHaveBeenCalledWith({ token: 'T', id: 2, type: 2 })
+    expect(mocks.reqStorePhysical).toHaveBeenCalledWith({ id: 2, type: 2 })
     expect(names()).toEqual(['张雅婷'])
     expect(document.querySelector('[data-test="empty"]')).toBeNull()
     document.querySelector<HTMLButtonElement>('[data-test="follow"]')!.click()

@@ -1,6 +1,5 @@
 import api from '@/core/api'
 import { to } from '@/platform/pages'
-import { getToken } from '@/core/auth'
 import { callReported } from '@/core/guard'
 import { toast } from '@/core/tools'
 import { relaunch } from '@/platform/router'
@@ -17,7 +16,7 @@ export async function loadNotice(): Promise<string> {
  * no screen goes on sending it.
  */
 export async function deleteAccount(call: typeof callReported = callReported): Promise<boolean> {
-  const r = await call('delAccount', { token: getToken() })
+  const r = await call('delAccount', {})
   if (!r.ok) return false
   toast('注销成功')
   forgetSession()

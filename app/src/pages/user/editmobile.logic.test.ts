@@ -38,7 +38,7 @@ describe('phone change "提交"', () => {
     storage.set('token', 't1')
     api.changeMobile.mockReturnValue(ok(null))
     expect(await editmobile.submitMobile({ phone: '13900000000', code: '123456' })).toBe(true)
-    expect(api.changeMobile).toHaveBeenCalledWith({ token: 't1', mobile: '13900000000', code: '123456' })
+    expect(api.changeMobile).toHaveBeenCalledWith({ mobile: '13900000000', code: '123456' })
     expect(toasts()).toEqual(['更改成功'])
     await vi.advanceTimersByTimeAsync(999)
     expect(nav.open).not.toHaveBeenCalled()

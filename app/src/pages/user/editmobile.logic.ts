@@ -1,6 +1,5 @@
 import api from '@/core/api'
 import { to } from '@/platform/pages'
-import { getToken } from '@/core/auth'
 import { checkPhone, toast } from '@/core/tools'
 import { open } from '@/platform/router'
 
@@ -26,7 +25,7 @@ export async function submitMobile(form: EditMobileForm): Promise<boolean> {
     toast(problem)
     return false
   }
-  await api.changeMobile({ token: getToken(), mobile: form.phone, code: form.code })
+  await api.changeMobile({ mobile: form.phone, code: form.code })
   toast('更改成功')
   setTimeout(() => void open(to.info()), 1000)
   return true

@@ -31,12 +31,12 @@ describe('profile', () => {
     expect(info.referrerName(user)).toBe(name)
   })
 
-  it('keeps the loaded record under "userInfo" and sends the stored token', async () => {
+  it('keeps the loaded record under "userInfo"', async () => {
     storage.set('token', 't1')
     const user = { id: 7, nickname: '阿七', mobile: '13800138000', tinfo: null }
     api.reqUserInfo.mockReturnValue(ok(user))
     expect(await info.loadProfile()).toEqual(user)
-    expect(api.reqUserInfo).toHaveBeenCalledWith({ token: 't1' })
+    expect(api.reqUserInfo).toHaveBeenCalledWith()
     expect(storage.get('userInfo')).toEqual(user)
   })
 
@@ -53,9 +53,9 @@ describe('profile', () => {
   })
 
   it.each([
-    [{ nickname: '' }, { token: 't1', nickname: '' }],
-    [{ nickname: ' 七个字的名字 ' }, { token: 't1', nickname: ' 七个字的名字 ' }],
-    [{ avatar: 'uploads/a.png' }, { token: 't1', avatar: 'uploads/a.png' }],
+    [{ nickname: '' }, { nickname: '' }],
+    [{ nickname: ' 七个字的名字 ' }, { nickname: ' 七个字的名字 ' }],
+    [{ avatar: 'uploads/a.png' }, { avatar: 'uploads/a.png' }],
   ])('changes exactly one field as typed: %j', async (field, sent) => {
     storage.set('token', 't1')
     api.changeUserInfo.mockReturnValue(ok(null))

@@ -2,7 +2,6 @@ import type { UploadReply, UserInfo } from '@contract/types'
 import { directRequests } from '@contract/operations'
 import api from '@/core/api'
 import { dateTimeText } from '@/core/format'
-import { getToken } from '@/core/auth'
 import { KEYS } from '@/core/keys'
 import { baseUrl } from '@/core/request'
 import { toast } from '@/core/tools'
@@ -14,7 +13,7 @@ export const NICKNAME_MAX = 7
 
 /** Loads the user record and keeps it under "userInfo" for the other screens. */
 export async function loadProfile(): Promise<UserInfo> {
-  const res = await api.reqUserInfo({ token: getToken() })
+  const res = await api.reqUserInfo()
   storage.set(KEYS.userInfo, res.data)
   return res.data
 }
@@ -34,7 +33,7 @@ export function joinTimeText(createtime: unknown): string {
 
 /** One field per change, sent as it is (an empty nickname included). */
 export async function changeField(field: { nickname: string } | { avatar: string }): Promise<void> {
-  await api.changeUserInfo({ token: getToken(), ...field })
+  await api.changeUserInfo({ ...field })
   toast('修改成功')
 }
 

@@ -40,7 +40,7 @@ describe('invitation record', () => {
   it('shows each member with the masked number under the name and the join time', async () => {
     mocks.getTeamList.mockResolvedValue({ code: 1, msg: '', data: [member('阿青', '139****1234'), member('老周', '150****6666')] })
     await openInvite()
-    expect(mocks.getTeamList).toHaveBeenCalledWith({ token: 'T' })
+    expect(mocks.getTeamList).toHaveBeenCalledWith()
     expect(rows()).toEqual(['阿青139****12342026-12-2010:30', '老周150****66662026-12-2010:30'])
     expect(document.querySelector('.row--head')?.textContent?.replace(/\s+/g, '')).toBe('用户时间')
   })

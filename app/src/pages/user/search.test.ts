@@ -50,9 +50,9 @@ describe('technician search', () => {
     await type('张雅')
     await type('张雅婷')
     expect(mocks.searchPhysical.mock.calls.map((c) => c[0])).toEqual([
-      { token: 'T', nickname: '张' },
-      { token: 'T', nickname: '张雅' },
-      { token: 'T', nickname: '张雅婷' },
+      { nickname: '张' },
+      { nickname: '张雅' },
+      { nickname: '张雅婷' },
     ])
     replies['张雅婷']([{ id: 1, nickname: '张雅婷' }])
     replies['张']([{ id: 1, nickname: '张雅婷' }, { id: 9, nickname: '张伟' }])

@@ -33,11 +33,11 @@ describe('"申请技师" by application state', () => {
     expect(applicationAddress(status, memo)).toBe(address)
   })
 
-  it('asks for the state with the token and opens its page', async () => {
+  it('asks for the state and opens its page', async () => {
     session.token = 't1'
     backend.checkTechnician.mockResolvedValue({ code: 1, msg: '', data: { status: 3, verify_memo: '证件过期' } })
     await menuEntries(() => {})[0].go()
-    expect(backend.checkTechnician).toHaveBeenCalledWith({ token: 't1' })
+    expect(backend.checkTechnician).toHaveBeenCalledWith()
     expect(nav.open).toHaveBeenCalledWith(applicationAddress(3, '证件过期'))
   })
 

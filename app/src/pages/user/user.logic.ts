@@ -34,7 +34,7 @@ export function applicationAddress(status: unknown, memo: unknown): PageLink {
 
 /** Asks for the application state and opens its page; a failed request opens nothing. */
 export async function openApplication(): Promise<void> {
-  const res = await api.checkTechnician({ token: getToken() })
+  const res = await api.checkTechnician()
   const data = (res.data ?? {}) as Partial<Application>
   await open(applicationAddress(data.status, data.verify_memo))
 }

@@ -49,7 +49,7 @@ describe('member tab', () => {
     const record = { id: 3, nickname: '林女士', avatar: 'http://x/a.png', balance: '128.50', total_coupon: 2 }
     mocks.reqUserInfo.mockResolvedValue({ code: 1, msg: '', data: record })
     await openTab()
-    expect(mocks.reqUserInfo).toHaveBeenCalledWith({ token: 'T' })
+    expect(mocks.reqUserInfo).toHaveBeenCalledWith()
     expect(text('[data-test="nickname"]')).toBe('林女士')
     expect(text('[data-test="balance"] .figure')).toBe('128.50')
     expect(text('[data-test="coupons"] .figure')).toBe('2')

@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
 import api from '@/core/api'
-import { getToken, setToken } from '@/core/auth'
+import { setToken } from '@/core/auth'
 import type { UserInfo } from '@contract/types'
 import type { Fields } from '@/core/request'
 
@@ -32,7 +32,7 @@ const actions = {
     return 'ok'
   },
   async getUserInfo(): Promise<'ok'> {
-    const res = await api.reqUserInfo({ token: getToken() })
+    const res = await api.reqUserInfo()
     mutations.GETUSERINFO(res.data)
     return 'ok'
   },

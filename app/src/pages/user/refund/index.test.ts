@@ -43,7 +43,7 @@ describe('refund list', () => {
     wrapper = mount(RefundList)
     fire('load')
     await flushPromises()
-    expect(mocks.reqOrderList).toHaveBeenCalledWith({ token: 'tok', order_status: '', order_statuses: '60,70,90', page: 1, pagesize: 10 })
+    expect(mocks.reqOrderList).toHaveBeenCalledWith({ order_status: '', order_statuses: '60,70,90', page: 1, pagesize: 10 })
     expect(cards(wrapper)).toEqual(['b', 'c', 'd'])
     expect(wrapper.find('[data-order="b"] .price-line').text()).toBe('退款金额：¥196.00')
     expect(wrapper.find('[data-order="c"] .price-line').text()).toBe('已退款：¥196.00')
