@@ -218,6 +218,13 @@ describe('who may enter the console', () => {
     expect(res.statusCode).toBe(403)
     expect(body(res).msg).toBe('没有权限进行此操作')
   })
+
+  it.each(['constructor', 'toString', '__proto__', 'nothing'])('answers an unknown kind of record (%s) 404, never a crash', async (subject) => {
+    const a = await operator('op', 'review')
+    const res = await get(`/records/${subject}/1`, a)
+    expect(res.statusCode).toBe(404)
+    expect(body(res).msg).toBe('记录类型不正确')
+  })
 })
 
 describe('operator actions and their record', () => {

@@ -374,7 +374,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
 
   get('/records/:subject/:id', ['review', 'finance', 'service'], async ({ req, session }) => {
     const { subject, id } = req.params as { subject: string; id: string }
-    const roles = RECORD_ROLES[subject]
+    // own keys only: "constructor" or "toString" is no kind of record
+    const roles = Object.hasOwn(RECORD_ROLES, subject) ? RECORD_ROLES[subject] : undefined
     if (!roles) throw new Fail('记录类型不正确', 404)
     if (!mayAct(session.operator.role, roles)) throw new Fail('没有权限进行此操作', 403)
     if (!/^[\w-]{1,32}$/.test(id)) throw new Fail('编号不正确', 404)
