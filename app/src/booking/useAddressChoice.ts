@@ -14,8 +14,8 @@ export function useAddressChoice(onChange: () => void) {
   // an address handed back while the list is on its way wins over that list (it may predate the address)
   let chosenHere = false
 
-  function loadAddresses(token: string) {
-    void api.reqMyaddress({ token }).then(
+  function loadAddresses() {
+    void api.reqMyaddress().then(
       (res) => {
         const list: Address[] = res.data ?? []
         const kept = pendingOrder()?.address
@@ -32,11 +32,11 @@ export function useAddressChoice(onChange: () => void) {
             updateOrder({ address: undefined })
             address.value = null
           }
-          for (const a of list) {
-            if (Number(a.status) === 1) {
-              address.value = a
-              onChange()
-            }
+          // the default address, once: its fare is asked for once
+          const standard = list.find((a) => Number(a.status) === 1)
+          if (standard) {
+            address.value = standard
+            onChange()
           }
         }
         pending.value = false

@@ -3,7 +3,6 @@
 import { computed, ref, watch } from 'vue'
 import { to } from '@/platform/pages'
 import { imageUrl } from '@/core/format'
-import { getToken } from '@/core/auth'
 import { toast } from '@/core/tools'
 import { createOnce } from '@/core/guard'
 import { currentPages, open } from '@/platform/router'
@@ -44,10 +43,9 @@ export function useCheckout() {
   onLoad('checkout', (query) => {
     // an older draft does not name its technician: the page address does
     if (!technicianId.value) technicianId.value = query.id
-    const token = getToken()
-    fare.loadModes(token)
-    place.loadAddresses(token)
-    coupons.loadCoupons(token)
+    fare.loadModes()
+    place.loadAddresses()
+    coupons.loadCoupons()
     const pages = currentPages()
     const i = pages.indexOf(page)
     routeURL = (i > 0 ? pages[i - 1].path : '').replace(/^\//, '')

@@ -8,13 +8,14 @@ import { couponMet } from '@/pages/index/order.logic'
 
 export function useCoupons(itemsCents: Ref<number>) {
   const CARD = ref<{ List: Coupon[]; money: string }>({ List: [], money: '' })
-  const AddressShow = ref<number | string>(0)
   const couponid = ref<number | ''>('')
   const couponSheet = ref(false)
+  // the discount the total takes: the chosen coupon's money (set only where the sheet closes on a choice)
+  const AddressShow = computed<number | string>(() => CARD.value.money || 0)
   const usableCoupons = computed(() => CARD.value.List.filter((c) => c.status === undefined || Number(c.status) === 0))
 
-  function loadCoupons(token: string) {
-    void api.reqMycoupon({ token, status: 0 }).then((res) => {
+  function loadCoupons() {
+    void api.reqMycoupon({ status: 0 }).then((res) => {
       CARD.value.List = res.data ?? []
     })
   }
@@ -49,13 +50,8 @@ export function useCoupons(itemsCents: Ref<number>) {
     const chosen = CARD.value.List.find((c) => c.id === couponid.value)
     if (chosen && !couponMet(chosen, items)) {
       onNoCoupon()
-      AddressShow.value = 0
       toast('已不满足优惠券使用条件')
     }
-  })
-
-  watch(couponSheet, (open) => {
-    if (!open) AddressShow.value = CARD.value.money ? CARD.value.money : 0
   })
 
   return { CARD, AddressShow, couponid, couponSheet, usableCoupons, loadCoupons, onCoupons, onPickCoupon, onNoCoupon }

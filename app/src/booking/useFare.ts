@@ -39,8 +39,8 @@ export function useFare(technicianId: Ref<string>, address: Ref<DraftAddress | n
     travelId.value = mode.id
   }
 
-  function loadModes(token: string) {
-    void api.reqTravelWay({ token }).then((res) => {
+  function loadModes() {
+    void api.reqTravelWay().then((res) => {
       travelModes.value = res.data ?? []
       // the mode chosen before a reload stays; otherwise the first
       const kept = pendingOrder()?.travelId

@@ -6,7 +6,8 @@ import type { Fields } from './request'
 
 export function withLogin(name: OperationName, fields: Fields | null | undefined): Fields {
   const wire = operations[name] as { fields: readonly string[] }
-  if (!wire.fields.includes('token') || (fields && fields.token !== undefined)) return fields ?? {}
-  // first, where the screens have always put it: the query keeps its order
-  return { token: getToken(), ...(fields ?? {}) }
+  const at = wire.fields.indexOf('token')
+  if (at < 0 || (fields && fields.token !== undefined)) return fields ?? {}
+  // where the row names it (first, but for one row last): the query keeps the order it always had
+  return at === 0 ? { token: getToken(), ...(fields ?? {}) } : { ...(fields ?? {}), token: getToken() }
 }

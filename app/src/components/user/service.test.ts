@@ -29,7 +29,7 @@ describe('customer-service popup', () => {
     storage.set('token', 'tok')
     wrapper = mount(Service, { attachTo: document.body })
     await flushPromises()
-    expect(mocks.getService).toHaveBeenCalledWith({ token: 'tok' })
+    expect(mocks.getService).toHaveBeenCalledWith()
     expect(wrapper.text()).toContain('客服电话：0371-6666 8888')
     expect(wrapper.find('img.code').attributes('src')).toBe(API_URL + '/uploads/kf.png')
   })

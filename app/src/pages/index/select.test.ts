@@ -69,7 +69,7 @@ afterEach(() => {
 describe('technician selection', () => {
   it('lists the technicians of the item at the device position and shows its address', async () => {
     await openSelect()
-    expect(mocks.reqBind).toHaveBeenCalledWith({ p_id: 3, lat: 34.745417, lng: 113.631447, token: 'T' })
+    expect(mocks.reqBind).toHaveBeenCalledWith({ p_id: 3, lat: 34.745417, lng: 113.631447 })
     expect(names()).toEqual(['张雅婷', '李静'])
     expect(place()).toBe('河南省郑州市中原区桐柏路25号')
   })
@@ -87,7 +87,7 @@ describe('technician selection', () => {
     await flushPromises()
     expect(mocks.regeo).toHaveBeenCalledWith(113.7, 34.8)
     expect(place()).toBe('河南省郑州市金水区')
-    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7, token: 'T' })
+    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7 })
     expect(names()).toEqual(['张雅婷', '李静'])
     expect(document.querySelector('[data-test="locate-line"]')).toBeNull()
   })
@@ -115,7 +115,7 @@ describe('technician selection', () => {
     release()
     await flushPromises()
     expect(place()).toBe('河南省郑州市金水区')
-    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7, token: 'T' })
+    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.8, lng: 113.7 })
   })
 
   it('of two quick map picks the second wins, however late the first address comes', async () => {
@@ -132,7 +132,7 @@ describe('technician selection', () => {
     replies[0]('河南省郑州市金水区')
     await flushPromises()
     expect(place()).toBe('河南省开封市龙亭区')
-    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.9, lng: 114.3, token: 'T' })
+    expect(mocks.reqBind).toHaveBeenLastCalledWith({ p_id: 3, lat: 34.9, lng: 114.3 })
     expect(mocks.reqBind).toHaveBeenCalledTimes(2)
   })
 

@@ -90,7 +90,7 @@ afterEach(() => {
 describe('order detail', () => {
   it('loads the order it was opened with, keeping that number', async () => {
     const w = await openDetail(detail())
-    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ token: 'tok', order_no: 'N1' })
+    expect(mocks.reqOrderDetail).toHaveBeenCalledWith({ order_no: 'N1' })
     expect(w.find('[data-test="order-no"]').text()).toBe('N1')
     expect(w.text()).toContain('服务技师：刘芳')
     expect(w.text()).toContain('出租车，全程3.2km')
