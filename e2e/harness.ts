@@ -180,7 +180,7 @@ export interface StackOptions {
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // E2E_DIST lets a build in another folder be tested while dist/ is in use
   const staticDir = resolve(process.env.E2E_DIST ?? 'dist')
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `npx vite build` first')
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first (the app and the console)')
   const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
   const dbFile = options.dbFile ?? ':memory:'
   const service = { dbFile, demo: true, staticDir, uploadDir, logger: false, ...(options.live ? { live: options.live } : {}) }

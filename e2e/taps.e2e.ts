@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { apiCall } from './harness'
-import { ok, onTop, pagesInStack, screen, tap, toastShown, useStack } from './helpers'
+import { ok, onTop, pagesInStack, screen, storeToken, tap, toastShown, useStack } from './helpers'
 import { ADDRESS_ADD, ADDRESS_LIST, HOME, ORDER_DETAIL as PAID_DETAIL, PAY, PICK_POINT, pickOnMap } from './booking.helpers'
 import { COMPLAINT, FAVOURITES, MEMBER, PROFILE, cardsOf } from './technicians.helpers'
 import { DETAIL as ORDER_DETAIL, bookOrder } from './orders.helpers'
@@ -165,30 +165,26 @@ describe('a double tap', () => {
 describe('on a desktop window', () => {
   it('a mouse drag scrolls the page instead of selecting text; a double click still selects the order number', async () => {
     const { orderNo } = await bookOrder(stack.baseUrl, stack.token, 7)
-    const context = await stack.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: stack.baseUrl })
-    try {
-      await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), stack.token)
-      const desk = await context.newPage()
-      await desk.goto('/')
-      const home = screen(desk, HOME)
-      await home.locator('.item-card').nth(3).waitFor()
-      const text = await spotOf(home.locator('.item-card .explain').nth(2))
-      await desk.mouse.move(text.x, text.y)
-      await desk.mouse.down()
-      for (let i = 1; i <= 10; i++) await desk.mouse.move(text.x, text.y - i * 25)
-      await desk.mouse.up()
-      expect(await home.locator('.vm-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(150)
-      expect(await desk.evaluate(() => String(window.getSelection()))).toBe('')
-      await desk.waitForTimeout(300)
-      expect(new URL(desk.url()).pathname).toBe(HOME)
+    // a desktop window of the stack's own, so the accessibility and policy checks look at it too
+    const desk = await stack.newPage({ desktop: true })
+    await storeToken(desk.context(), stack.token)
+    await desk.goto('/')
+    const home = screen(desk, HOME)
+    await home.locator('.item-card').nth(3).waitFor()
+    const text = await spotOf(home.locator('.item-card .explain').nth(2))
+    await desk.mouse.move(text.x, text.y)
+    await desk.mouse.down()
+    for (let i = 1; i <= 10; i++) await desk.mouse.move(text.x, text.y - i * 25)
+    await desk.mouse.up()
+    expect(await home.locator('.vm-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(150)
+    expect(await desk.evaluate(() => String(window.getSelection()))).toBe('')
+    await desk.waitForTimeout(300)
+    expect(new URL(desk.url()).pathname).toBe(HOME)
 
-      await desk.goto(`${ORDER_DETAIL}?orderId=${orderNo}`)
-      const no = screen(desk, ORDER_DETAIL).locator('[data-test="order-no"]')
-      await expect.poll(() => no.textContent()).toBe(orderNo)
-      await no.dblclick()
-      expect(await desk.evaluate(() => String(window.getSelection()).trim())).toBe(orderNo)
-    } finally {
-      await context.close()
-    }
+    await desk.goto(`${ORDER_DETAIL}?orderId=${orderNo}`)
+    const no = screen(desk, ORDER_DETAIL).locator('[data-test="order-no"]')
+    await expect.poll(() => no.textContent()).toBe(orderNo)
+    await no.dblclick()
+    expect(await desk.evaluate(() => String(window.getSelection()).trim())).toBe(orderNo)
   })
 })

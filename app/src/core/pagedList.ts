@@ -1,7 +1,7 @@
 // The one paged list: pages of ten from page 1, one page on its way at a time, so no page is
 // skipped or loaded twice; a failed page is asked for again only by `retry`. A list goes on to its
 // next page whenever its end is in view, and only to a page that exists.
-import { getCurrentInstance, inject, onBeforeUnmount, ref, type Ref } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { onReachBottom } from '@/platform/lifecycle'
 import { PAGE_KEY } from '@/platform/instance'
 import type { BottomReach } from '@/platform/reachBottom'
@@ -113,8 +113,7 @@ export function createPagedList<T>(fetchPage: (page: number) => Promise<PageOf<T
 
 /** The paged list of a page or component; it stops listening when its owner goes. */
 export function usePagedList<T>(fetchPage: (page: number) => Promise<PageOf<T>>, options: PagedListOptions = {}): PagedList<T> {
-  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
-  const list = createPagedList(fetchPage, { onSettle: page ? () => page.checkBottom() : undefined, ...options })
+  const list = createPagedList(fetchPage, options)
   if (getCurrentInstance()) onBeforeUnmount(list.close)
   return list
 }
@@ -146,6 +145,14 @@ export interface ListBottomOptions {
 export function useListBottom(list: { readonly state: Ref<ListState>; nextPage(): number; load(): Promise<void> }, options: ListBottomOptions = {}): void {
   // one loader for every reach, so the debounce keys on it and a burst sends one load
   const loadMore = () => void list.load()
+  // a page just drawn may leave the end in view (a first page that fits the screen): the page looks
+  // again, for every list that goes through here
+  const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
+  if (page) {
+    watch(list.state, (now, was) => {
+      if (was === 'loading' && now === 'idle') page.checkBottom()
+    })
+  }
   onReachBottom((fired) => {
     if (options.when && !options.when()) return
     // a reach that says nothing of itself is the customer's, as the page events fire it

@@ -26,14 +26,13 @@ describe('evaluation tags', () => {
 
 describe('what the evaluation sends', () => {
   it('joins the chosen tags into one field; none gives an empty field', () => {
-    expect(replyFields('t', 'N1', 4, '很好', toggleChip(toggleChip(tags, 2), 0))).toEqual({
-      token: 't',
+    expect(replyFields('N1', 4, '很好', toggleChip(toggleChip(tags, 2), 0))).toEqual({
       oid: 'N1',
       jn_score: 4,
       comment: '很好',
       reply_tag: '手法专业,态度很好',
     })
-    expect(replyFields('t', 'N1', 1, '', tags).reply_tag).toBe('')
+    expect(replyFields('N1', 1, '', tags).reply_tag).toBe('')
   })
 
   it.each([

@@ -39,13 +39,12 @@ export function clampScore(value: number): number {
 }
 
 export type ReplyFields = {
-  token: string
   oid: string
   jn_score: number
   comment: string
   reply_tag: string
 }
 
-export function replyFields(token: string, orderNo: string, score: number, comment: string, chips: readonly TagChip[]): ReplyFields {
-  return { token, oid: String(orderNo), jn_score: clampScore(score), comment, reply_tag: encodeList(chosenTexts(chips)) }
+export function replyFields(orderNo: string, score: number, comment: string, chips: readonly TagChip[]): ReplyFields {
+  return { oid: String(orderNo), jn_score: clampScore(score), comment, reply_tag: encodeList(chosenTexts(chips)) }
 }

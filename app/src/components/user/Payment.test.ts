@@ -79,4 +79,17 @@ describe('top-up payment', () => {
     expect(wrapper.emitted('payClose')).toHaveLength(1)
     expect(wrapper.find('[data-test="topup-unsure"]').exists()).toBe(false)
   })
+
+  it('without the balance from before the top-up, says where to look and opens "确认充值" again, never asking for ever', async () => {
+    await openPopup()
+    mocks.requestPayment.mockRejectedValue(lost())
+    mocks.reqUserInfo.mockRejectedValue(new Error('offline'))
+    await confirm().trigger('click')
+    await flushPromises()
+    expect(mocks.toast).toHaveBeenCalledWith('充值结果确认中，请稍后在充值记录中查看', 2500)
+    expect(confirm().attributes('disabled')).toBeUndefined()
+    const asked = mocks.reqUserInfo.mock.calls.length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(mocks.reqUserInfo.mock.calls.length).toBe(asked)
+  })
 })
