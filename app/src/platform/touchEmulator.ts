@@ -29,6 +29,7 @@ export function installTouchEmulator() {
   let last = { x: 0, y: 0 }
   let dragged = false
   let scrolls = false
+  let scrollers: { x: Element | null; y: Element | null } | null = null
   const root = document.documentElement
 
   // answers false when a handler took the move for itself (a swipe, a pull, the map)
@@ -63,6 +64,7 @@ export function installTouchEmulator() {
       start = { x: e.clientX, y: e.clientY }
       last = start
       dragged = false
+      scrollers = null
       scrolls = !keepsOwnDrag(e.target)
       fire('touchstart', e)
     },
@@ -85,8 +87,10 @@ export function installTouchEmulator() {
       if (dragged && scrolls && free) {
         const dx = last.x - e.clientX
         const dy = last.y - e.clientY
-        if (dy) scrollerFor(target, 'y')?.scrollBy({ top: dy, behavior: 'instant' })
-        if (dx) scrollerFor(target, 'x')?.scrollBy({ left: dx, behavior: 'instant' })
+        // the scroll boxes are found once a drag: walking the ancestors' styles on every move is a frame's work
+        scrollers ??= { y: scrollerFor(target, 'y'), x: scrollerFor(target, 'x') }
+        if (dy) scrollers.y?.scrollBy({ top: dy, behavior: 'instant' })
+        if (dx) scrollers.x?.scrollBy({ left: dx, behavior: 'instant' })
       }
       last = { x: e.clientX, y: e.clientY }
     },
