@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import { limitsOf, type Limits } from './lib/limits'
+import { DEFAULT_POOL_SIZE } from './db/database'
 import type { LiveSettings } from './services/live'
 
 /** Settings of the companion service, read once from the environment. */
@@ -102,7 +103,7 @@ export function loadConfig(env: Env = process.env): AppConfig {
     host: env.HOST || '0.0.0.0',
     dbFile: env.DB_FILE || 'data/velmora.sqlite',
     databaseUrl: env.DATABASE_URL || '',
-    pgPoolSize: Math.max(1, intOf(env.PG_POOL_SIZE, 10)),
+    pgPoolSize: Math.max(1, intOf(env.PG_POOL_SIZE, DEFAULT_POOL_SIZE)),
     demo: env.DEMO !== '0' && env.DEMO !== 'false',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     demoMobile: env.DEMO_MOBILE || '13800138000',

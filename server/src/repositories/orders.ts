@@ -321,6 +321,12 @@ export async function moveSalesMark(trx: Db, from: number | undefined, to: numbe
   return Number(moved.numUpdatedRows) === 1
 }
 
+/** Whether any order was paid after `from` up to `to` (unix seconds): a plain read, no lock taken. */
+export async function salesBetween(db: Db, from: number, to: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('paid_at', 'is not', null).where('paid_at', '>', from).where('paid_at', '<=', to).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
 /** Adds to each item's sold count the quantities of the orders paid after `from` up to `to` (unix seconds); the number of items raised. */
 export async function addSales(trx: Db, from: number, to: number): Promise<number> {
   const paidLines = sql`from order_items l join orders o on o.id = l.order_id where o.paid_at is not null and o.paid_at > ${from} and o.paid_at <= ${to}`

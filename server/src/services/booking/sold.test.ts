@@ -52,6 +52,18 @@ describe('sold counts', () => {
     expect(await soldOf(app, w.massage)).toBe(before + 2 * orders.length)
   })
 
+  it('with nothing sold, a count writes nothing (so no read cache is dropped), and a later sale is still counted', async () => {
+    const { app, w } = await world()
+    const mark = () => app.db.selectFrom('service_settings').select('value').where('key', '=', 'sold_counted_through').executeTakeFirst()
+    const before = await soldOf(app, w.massage)
+    const was = await mark()
+    await countSales(app.db, nowSeconds() + 10 * SALE_SETTLE_SECONDS)
+    expect(await mark()).toEqual(was)
+    await bookAndPay(app, w, ['10:00'])
+    await countSales(app.db, nowSeconds() + SALE_SETTLE_SECONDS)
+    expect(await soldOf(app, w.massage)).toBe(before + 2)
+  })
+
   it.skipIf(!onPostgres)('three instances counting at the same moment count each sale once', async () => {
     const { app, w } = await world(3)
     const before = await soldOf(app, w.massage)

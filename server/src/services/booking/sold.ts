@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { nowSeconds, type Db } from '../../db/database'
-import { addSales, moveSalesMark, salesCountedThrough } from '../../repositories/orders'
+import { addSales, moveSalesMark, salesBetween, salesCountedThrough } from '../../repositories/orders'
 import { writeTransaction } from '../../db/writer'
 
 // The sold count an item shows is brought up to date apart from the bookings: a payment only
@@ -24,6 +24,10 @@ export const COUNT_EVERY_MS = 15_000
  */
 export async function countSales(db: Db, now: number): Promise<number> {
   const through = now - SALE_SETTLE_SECONDS
+  // nothing sold since the mark: nothing is written, so an idle service does not drop every
+  // instance's read cache (and take a write turn) every few seconds; the next count covers the gap
+  const mark = await salesCountedThrough(db)
+  if (mark !== undefined && (mark >= through || !(await salesBetween(db, mark, through)))) return 0
   return writeTransaction(
     db,
     async (trx) => {
