@@ -42,7 +42,8 @@ describe('the order tab built ahead', () => {
       document.querySelectorAll(`.vm-page[data-path="${path}"] [data-test="order-card"]`).forEach((el) => el.setAttribute('data-drawn-ahead', ''))
       const look = () => {
         const card = document.querySelector(`.vm-page[data-path="${path}"] [data-test="order-card"]`)
-        if (card && card.getBoundingClientRect().height > 0) w.__cardsAt = performance.now()
+        // a tab built ahead is laid out but hidden: a card counts once it can be seen
+        if (card && card.getBoundingClientRect().height > 0 && getComputedStyle(card).visibility === 'visible') w.__cardsAt = performance.now()
         else requestAnimationFrame(look)
       }
       look()
