@@ -7,20 +7,34 @@
  * as one field holding the items joined by "," (tags never contain a comma). The
  * service also accepts a JSON array text and repeated `reply_tag[]` keys.
  */
+import { f, type Codec, type Codecs, type UntypedCodec } from './fields'
+export { f }
+import { ORDER_STATUSES } from './orderStates'
+
 export type Method = 'GET' | 'POST'
 
 export interface OperationSpec {
   readonly method: Method
   readonly path: string
-  /** field names as sent on the wire */
+  /** field names as sent on the wire, in the order the app sends them */
   readonly fields: readonly string[]
+  /** each field's codec (contract/fields.ts) */
+  readonly codecs: Codecs
   /** the operation needs a logged-in user (the service answers 401 without one) */
   readonly auth: boolean
 }
 
+type CodecsOf<F> = F extends readonly string[] ? { readonly [K in F[number]]: UntypedCodec } : F
+type NamesOf<F> = F extends readonly string[] ? F : readonly (keyof F & string)[]
+
 // `auth` keeps its literal type, so that the service's handlers of login-only rows get a non-null user
-const op = <const F extends readonly string[], const A extends boolean>(method: Method, path: string, fields: F, auth: A) =>
-  ({ method, path, fields, auth }) as const
+const op = <const F extends readonly string[] | Readonly<Record<string, Codec>>, const A extends boolean>(method: Method, path: string, given: F, auth: A) => {
+  const codecs = (Array.isArray(given) ? Object.fromEntries(given.map((n: string) => [n, { kind: 'untyped' }])) : given) as CodecsOf<F>
+  return { method, path, fields: Object.keys(codecs) as unknown as NamesOf<F>, codecs, auth } as const
+}
+
+/** An order number as every row names one. */
+const ORDER_NO = f.text({ max: 32, label: '订单号' })
 
 export const operations = {
   // Account and login
@@ -68,16 +82,42 @@ export const operations = {
   reqSelectServertime: op('GET', '/api/orders/server_time', ['token', 'technicianid', 'minutes'], true),
   reqOrderAddress: op('POST', '/api/user/orderaddress', ['token', 'id'], true),
   reqSelcetCoupon: op('GET', '/api/orders/selectcoupon', ['token', 'couponid'], true),
-  reqCreateOrder: op('POST', '/api/orders/xiaorder', ['token', 'addrid', 'traid', 'pro_arr', 'technicianid', 'service_time', 'couponid', 'buyer_remark'], true),
+  reqCreateOrder: op('POST', '/api/orders/xiaorder', {
+    token: f.token(),
+    addrid: f.int({ min: 0, label: '服务地址', missing: '请选择服务地址' }),
+    traid: f.int({ min: 1, label: '出行方式', missing: '请选择出行方式' }),
+    pro_arr: f.text({ max: 20_000, label: '服务项目', optional: true }),
+    technicianid: f.int({ min: 1, label: '技师' }),
+    service_time: f.text({ label: '服务时间', missing: '请选择服务时间' }),
+    couponid: f.int({ min: 0, label: '优惠券', default: 0 }),
+    buyer_remark: f.text({ max: 100, label: '订单备注', default: '' }),
+  }, true),
   reqPayOrder: op('GET', '/api/orders/payorder', ['token', 'order_no', 'type', 'source'], true),
   // `order_statuses` (optional): only orders in these states, as a list ("60,70,90" for the refund list);
   // with `order_status` as well, orders must match both
-  reqOrderList: op('GET', '/api/orders/orderlist', ['token', 'order_status', 'order_statuses', 'page', 'pagesize'], true),
-  reqOrderDetail: op('GET', '/api/orders/orderdetail', ['token', 'order_no'], true),
-  reqCancelOrder: op('GET', '/api/orders/qxorder', ['token', 'oid'], true),
+  reqOrderList: op('GET', '/api/orders/orderlist', {
+    token: f.token(),
+    order_status: f.int({ optional: true, label: '订单状态' }),
+    order_statuses: f.list({ optional: true, label: '订单状态', items: ORDER_STATUSES.length, itemMax: 3, invalid: '订单状态不正确' }),
+    page: f.page(),
+    pagesize: f.pagesize(),
+  }, true),
+  reqOrderDetail: op('GET', '/api/orders/orderdetail', { token: f.token(), order_no: ORDER_NO }, true),
+  reqCancelOrder: op('GET', '/api/orders/qxorder', { token: f.token(), oid: ORDER_NO }, true),
   reqGrade: op('POST', '/api/index/gettag', ['page', 'pagesize'], false),
-  reqSubmitReply: op('POST', '/api/orders/submitreply', ['token', 'oid', 'jn_score', 'comment', 'reply_tag'], true),
-  reqRefundOrder: op('POST', '/api/orders/orderafter', ['token', 'oid', 'title', 'after_memo'], true),
+  reqSubmitReply: op('POST', '/api/orders/submitreply', {
+    token: f.token(),
+    oid: ORDER_NO,
+    jn_score: f.int({ min: 1, max: 5, label: '评分', missing: '请选择1到5星的评分', invalid: '请选择1到5星的评分' }),
+    comment: f.text({ max: 200, multiline: true, label: '评价内容', default: '' }),
+    reply_tag: f.list({ optional: true, items: 20, itemMax: 32, label: '评价标签' }),
+  }, true),
+  reqRefundOrder: op('POST', '/api/orders/orderafter', {
+    token: f.token(),
+    oid: ORDER_NO,
+    title: f.text({ max: 30, label: '退款原因', missing: '请选择退款原因' }),
+    after_memo: f.text({ max: 30, multiline: true, label: '退款说明', missing: '请填写退款说明' }),
+  }, true),
 
   // Live progress and the family safety link (contract/live.ts). EventSource sends no headers, so
   // a stream opens with a ticket from reqLiveTicket (single use, a minute long), never the login token.

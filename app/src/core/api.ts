@@ -1,19 +1,28 @@
 // The catalogue: one function per named backend operation, typed from the wire contract.
 import { operations, directRequests, type OperationName } from '@contract/operations'
+import type { Sent, UntypedCodec } from '@contract/fields'
 import type { Envelope, ExperienceOffer, Replies, ServiceContact } from '@contract/types'
-import { get, post, type FieldValue } from './request'
+import { get, post, type FieldValue, type Fields } from './request'
 import { withLogin } from './login'
 
-type FieldsOf<N extends OperationName> = Partial<Record<(typeof operations)[N]['fields'][number], FieldValue>>
+type Row<N extends OperationName> = (typeof operations)[N]
+
+/** What a screen sends for an operation: its row's fields, typed by their codecs, the login filled in. */
+export type FieldsOf<N extends OperationName> = Row<N>['codecs'][keyof Row<N>['codecs']] extends UntypedCodec
+  ? Partial<Record<Row<N>['fields'][number], FieldValue>>
+  : Sent<Row<N>['codecs']>
+
+/** The fields argument, left out where a row needs none. */
+export type ArgsOf<N extends OperationName> = object extends FieldsOf<N> ? [fields?: FieldsOf<N>] : [fields: FieldsOf<N>]
 
 export type Catalogue = {
-  [N in OperationName]: (fields?: FieldsOf<N>) => Promise<Envelope<Replies[N]>>
+  [N in OperationName]: (...args: ArgsOf<N>) => Promise<Envelope<Replies[N]>>
 }
 
 function operation<N extends OperationName>(name: N) {
   const wire = operations[name]
   return (fields?: FieldsOf<N>) => {
-    const sent = withLogin(name, fields)
+    const sent = withLogin(name, fields as Fields | undefined)
     return wire.method === 'GET' ? get<Replies[N]>(wire.path, sent) : post<Replies[N]>(wire.path, sent)
   }
 }

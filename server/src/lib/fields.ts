@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { NOT_UTF8, type FormRecord } from './bodies'
 import { Fail } from './errors'
+import { f, type Codec, type Codecs, type Parsed } from '../../../contract/fields'
 import { textFault, textFaultMessage } from './text'
 
 export type FieldValue = string | string[]
@@ -232,7 +233,7 @@ export function isMobile(v: string): boolean {
  * A list field: repeated keys (`name` or `name[]`), a JSON array text, or items
  * joined by ",". Empty items are dropped.
  */
-export function list(fields: Fields, name: string): string[] {
+export function list(fields: Fields, name: string, label = labelOf(name)): string[] {
   const raw: string[] = []
   for (const key of [name, `${name}[]`]) {
     const v = fields[key]
@@ -248,11 +249,11 @@ export function list(fields: Fields, name: string): string[] {
       try {
         parsed = JSON.parse(t)
       } catch {
-        throw new Fail(`${labelOf(name)}格式不正确`)
+        throw new Fail(`${label}格式不正确`)
       }
-      if (!Array.isArray(parsed)) throw new Fail(`${labelOf(name)}格式不正确`)
+      if (!Array.isArray(parsed)) throw new Fail(`${label}格式不正确`)
       for (const p of parsed) {
-        if (typeof p !== 'string' && typeof p !== 'number') throw new Fail(`${labelOf(name)}格式不正确`)
+        if (typeof p !== 'string' && typeof p !== 'number') throw new Fail(`${label}格式不正确`)
         out.push(String(p).trim())
       }
     } else {
@@ -262,20 +263,72 @@ export function list(fields: Fields, name: string): string[] {
   const items = out.map((s) => s.trim()).filter((s) => s !== '')
   for (const item of items) {
     const fault = textFault(item)
-    if (fault) throw new Fail(textFaultMessage(fault, labelOf(name)))
+    if (fault) throw new Fail(textFaultMessage(fault, label))
   }
   return items
 }
 
-/** The largest page number and page size any list takes, and the size when none is sent. */
-export const PAGE_MAX = 100_000
-export const PAGE_SIZE_MAX = 50
-export const PAGE_SIZE_DEFAULT = 10
+export { PAGE_MAX, PAGE_SIZE_MAX, PAGE_SIZE_DEFAULT } from '../../../contract/fields'
 
 /** A list's `page` and `pagesize`, read the one way every list reads them. */
 export function paging(fields: Fields): { page: number; pagesize: number } {
-  return {
-    page: int(fields, 'page', { optional: true, min: 1, max: PAGE_MAX }) ?? 1,
-    pagesize: int(fields, 'pagesize', { optional: true, min: 1, max: PAGE_SIZE_MAX }) ?? PAGE_SIZE_DEFAULT,
+  return { page: one(fields, 'page', f.page()) as number, pagesize: one(fields, 'pagesize', f.pagesize()) as number }
+}
+
+function one(fields: Fields, name: string, c: Codec): unknown {
+  if (c.kind === 'token' || c.kind === 'ignored' || c.kind === 'untyped') return undefined
+  const given = fields[name]
+  const absent = given === undefined || (typeof given === 'string' && given.trim() === '')
+  if (absent && c.missing !== undefined) throw new Fail(c.missing)
+  if (absent || c.invalid === undefined) return decode(fields, name, c, given)
+  try {
+    return decode(fields, name, c, given)
+  } catch (e) {
+    throw e instanceof Fail ? new Fail(c.invalid) : e
   }
+}
+
+function decode(fields: Fields, name: string, c: Exclude<Codec, { kind: 'token' | 'ignored' | 'untyped' }>, given: FieldValue | undefined): unknown {
+  const opts = { ...c, optional: c.optional || 'default' in c }
+  let v: unknown
+  switch (c.kind) {
+    case 'text':
+      v = str(fields, name, opts as TextOpts & Optional)
+      break
+    case 'int':
+      v = int(fields, name, opts as NumOpts & Optional)
+      break
+    case 'num':
+      v = num(fields, name, opts as NumOpts & Optional)
+      break
+    case 'oneOf':
+      v = oneOf(fields, name, c.values, opts as Common & Optional)
+      break
+    case 'mobile':
+      v = opts.optional && (given === undefined || given === '') ? undefined : mobile(fields, name, opts)
+      break
+    case 'list': {
+      const label = c.label ?? labelOf(name)
+      const items = list(fields, name, label)
+      if ((c.items !== undefined && items.length > c.items) || (c.itemMax !== undefined && items.some((t) => textLength(t) > c.itemMax!))) {
+        throw new Fail(`${label}不正确`)
+      }
+      if (!items.length && !c.optional) throw new Fail(`请选择${label}`)
+      return items
+    }
+  }
+  return v === undefined && 'default' in c ? c.default : v
+}
+
+/**
+ * A row's fields parsed by their codecs (contract/fields.ts), in the row's order: the first field
+ * that does not pass is refused with its message.
+ */
+export function parseFields<C extends Codecs>(fields: Fields, codecs: C): Parsed<C> {
+  const out: Record<string, unknown> = {}
+  for (const [name, c] of Object.entries(codecs)) {
+    if (c.kind === 'token' || c.kind === 'ignored' || c.kind === 'untyped') continue
+    out[name] = one(fields, name, c)
+  }
+  return out as Parsed<C>
 }

@@ -9,22 +9,22 @@
  * The handler's reply is typed by the row's entry in `Replies` (contract/types.ts).
  *
  * Adding an operation:
- *   1. its row in contract/operations.ts, e.g.
- *        getTeamList: op('POST', '/api/user/myteam', ['token'], true),
+ *   1. its row in contract/operations.ts, each field with its codec (contract/fields.ts), e.g.
+ *        getTeamList: op('POST', '/api/user/myteam', { token: f.token(), page: f.page() }, true),
  *   2. its reply shape in `Replies` in contract/types.ts (and a sample in contract/contract.test.ts),
- *   3. its handler in server/src/routes/<area>.ts, SQL in server/src/repositories/<area>.ts:
+ *   3. its handler in server/src/routes/<area>.ts, SQL in server/src/repositories/<area>.ts. The
+ *      registrar parses the row's fields before the handler runs: a field that does not pass is
+ *      refused with its message, and the handler gets `input`, typed by the codecs:
  *
  *        import type { FastifyPluginAsync } from 'fastify'
  *        import { ok } from '../lib/envelope'
- *        import { int } from '../lib/fields'
  *        import { operationRoutes } from '../lib/operations'
  *        import { teamOf } from '../repositories/team'
  *
  *        const routes: FastifyPluginAsync = async (app) => {
  *          const operation = operationRoutes(app)
- *          operation('getTeamList', async ({ user, fields }) => {
- *            const page = int(fields, 'page', { optional: true, min: 1 }) ?? 1
- *            return ok(await teamOf(app.db, user.id, page))   // must be Envelope<Replies['getTeamList']>
+ *          operation('getTeamList', async ({ user, input }) => {
+ *            return ok(await teamOf(app.db, user.id, input.page))   // must be Envelope<Replies['getTeamList']>
  *          })
  *        }
  *        export default routes
@@ -42,25 +42,30 @@ import { operations, type OperationName } from '../../../contract/operations'
 import type { Replies } from '../../../contract/types'
 import type { User } from '../db/schema'
 import type { Envelope } from './envelope'
-import { fieldsOf, type Fields } from './fields'
+import type { Parsed } from '../../../contract/fields'
+import { fieldsOf, parseFields, type Fields } from './fields'
 import { requireUser } from './login'
 
 type Row<N extends OperationName> = (typeof operations)[N]
 
 /** What every handler receives. */
-export interface OpenContext {
+export interface OpenContext<I = Record<string, never>> {
   req: FastifyRequest
   reply: FastifyReply
-  /** query and body merged (see `fieldsOf`) */
+  /** the row's fields, parsed by their codecs before the handler runs */
+  input: I
+  /** query and body merged (see `fieldsOf`), for fields the row leaves untyped */
   fields: Fields
 }
 
 /** What the handler of a login-only operation receives. */
-export interface LoggedInContext extends OpenContext {
+export interface LoggedInContext<I = Record<string, never>> extends OpenContext<I> {
   user: User
 }
 
-export type ContextOf<N extends OperationName> = Row<N>['auth'] extends true ? LoggedInContext : OpenContext
+export type InputOf<N extends OperationName> = Parsed<Row<N>['codecs']>
+
+export type ContextOf<N extends OperationName> = Row<N>['auth'] extends true ? LoggedInContext<InputOf<N>> : OpenContext<InputOf<N>>
 
 declare const replyOf: unique symbol
 /** An envelope already serialised (a read-cache hit), still typed by the reply it holds. */
@@ -103,7 +108,10 @@ export function operationRoutes(app: FastifyInstance) {
       config: { operation: name },
       handler: async (req, reply) => {
         const fields = fieldsOf(req)
-        const ctx = row.auth ? { req, reply, fields, user: await requireUser(req) } : { req, reply, fields }
+        // the login first: a caller without one learns that before anything about its fields
+        const user = row.auth ? await requireUser(req) : undefined
+        const input = parseFields(fields, row.codecs)
+        const ctx = user ? { req, reply, fields, input, user } : { req, reply, fields, input }
         const answer = await handler(ctx as ContextOf<N>)
         if (isSerialised(answer)) return reply.type('application/json; charset=utf-8').send(answer.bytes)
         return answer

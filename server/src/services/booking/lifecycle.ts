@@ -144,8 +144,6 @@ export async function cancelOrder(db: Db, userId: number, orderNo: string, now: 
   })
 }
 
-export const AFTER_MEMO_MAX = 30
-
 /** The customer asks for a refund after a technician accepted (progress 1 to 3): the order waits for settlement in 60. */
 export async function requestRefund(db: Db, userId: number, orderNo: string, title: string, memo: string, now: number): Promise<string> {
   return writeTransaction(db, async (trx) => {

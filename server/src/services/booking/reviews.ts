@@ -7,8 +7,6 @@ import { countKnownTags, evaluationTagPage, insertReview, technicianReviewPage }
 import { writeTransaction } from '../../db/writer'
 import { ownOrder, requireAction } from './lifecycle'
 
-export const COMMENT_MAX = 200
-
 /** The evaluation tags, in their display order. */
 export async function evaluationTags(db: Db, page: number, pagesize: number) {
   const { rows: data, total } = await evaluationTagPage(db, page, pagesize)
