@@ -29,6 +29,9 @@ export const ORDER_STATE_NAMES: Readonly<Record<OrderStatus, string>> = {
   90: '退款失败',
 }
 
+/** The technician's progress (`service_status` 0–5) as the operators' tools name it. */
+export const PROGRESS_NAMES: readonly string[] = ['未接单', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成']
+
 /** States of a refund request: followed in the refund list, never on the order tab. */
 export const REFUND_STATES: readonly OrderStatus[] = [ORDER_STATE.REFUNDING, ORDER_STATE.REFUNDED, ORDER_STATE.REFUND_FAILED]
 

@@ -17,11 +17,8 @@ import { printAudit, printWithdrawals, settleFromConsole, WALLET_USAGE } from '.
 import { printApplications, reviewFromConsole } from './admin-applications'
 import { printApplicationPhotos } from './admin-photos'
 import { ALERTS_USAGE, alertsFromConsole } from './admin-alerts'
+import { orderStateName, PROGRESS_NAMES } from '../../contract/orderStates'
 
-const STATUS_TEXT: Record<number, string> = {
-  10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败',
-}
-const PROGRESS_TEXT = ['未接单', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成']
 
 export const USAGE = [
   '用法: npm run admin -- <命令>',
@@ -40,7 +37,7 @@ export const USAGE = [
 ].join('\n')
 
 function describe(o: { order_no: string; order_status: number; service_status: number; all_cents: number; service_at: number }): string {
-  return `${o.order_no}  ${STATUS_TEXT[o.order_status] ?? o.order_status}  ${PROGRESS_TEXT[o.service_status] ?? o.service_status}  ￥${yuan(o.all_cents)}  ${minuteText(o.service_at)}`
+  return `${o.order_no}  ${orderStateName(o.order_status) || o.order_status}  ${PROGRESS_NAMES[o.service_status] ?? o.service_status}  ￥${yuan(o.all_cents)}  ${minuteText(o.service_at)}`
 }
 
 /** Runs one admin command; returns the exit code. */

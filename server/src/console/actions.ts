@@ -1,4 +1,5 @@
 import { COMPLAINT_REASONS } from '../../../contract/complaints'
+import { orderStateName, PROGRESS_NAMES } from '../../../contract/orderStates'
 import { WITHDRAW_STATE_TEXT } from '../../../contract/wallet'
 import type { Db } from '../db/database'
 import { STATE_TEXT as APPLICATION_TEXT } from '../domain/applications'
@@ -23,11 +24,9 @@ export function terminalOperator(env: Record<string, string | undefined> = proce
   return name === '' ? '命令行' : name.slice(0, 32)
 }
 
-const ORDER_TEXT: Record<number, string> = { 10: '待支付', 20: '待服务', 30: '服务中', 50: '已完成', 60: '退款中', 70: '退款成功', 80: '已取消', 90: '退款失败' }
-const PROGRESS_TEXT = ['未接单', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成']
 const OPEN_TEXT = ['待处理', '已处理']
 
-const orderState = (o: { order_status: number; service_status: number }) => `${ORDER_TEXT[o.order_status] ?? o.order_status} / ${PROGRESS_TEXT[o.service_status] ?? o.service_status}`
+const orderState = (o: { order_status: number; service_status: number }) => `${orderStateName(o.order_status) || o.order_status} / ${PROGRESS_NAMES[o.service_status] ?? o.service_status}`
 
 interface Act {
   operator: string
