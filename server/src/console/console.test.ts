@@ -1,5 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bookingWorld, orderFields, type BookingWorld } from '../../test/booking-fixture'
 import { call, DEMO_MOBILE, makeApp } from '../../test/helpers'
 import { runAdmin } from '../admin'
@@ -10,6 +10,13 @@ import { insertUser } from '../repositories/accounts'
 import { insertComplaint } from '../repositories/complaints'
 import { auditBalances } from '../repositories/ledger'
 import { actionsOn } from '../repositories/operators'
+
+// the looks the alert streams take at the alerts, counted
+const stampLooks = vi.hoisted(() => ({ n: 0 }))
+vi.mock('../repositories/consoleReads', async (original) => {
+  const real = await original<typeof import('../repositories/consoleReads')>()
+  return { ...real, alertsStamp: (...a: Parameters<typeof real.alertsStamp>) => (stampLooks.n++, real.alertsStamp(...a)) }
+})
 
 let app: FastifyInstance
 let w: BookingWorld
@@ -360,12 +367,9 @@ describe('complaints, refunds and orders', () => {
 })
 
 describe('the live alert stream', () => {
-  it('tells an open console page of a new alert and of a new press within about a second', async () => {
-    const svc = await operator('svc', 'service')
-    await app.listen({ port: 0, host: '127.0.0.1' })
+  async function openStream(agent: Agent, ac: AbortController) {
     const { port } = app.server.address() as { port: number }
-    const ac = new AbortController()
-    const res = await fetch(`http://127.0.0.1:${port}/console/api/alerts/stream`, { headers: { cookie: svc.cookie }, signal: ac.signal })
+    const res = await fetch(`http://127.0.0.1:${port}/console/api/alerts/stream`, { headers: { cookie: agent.cookie }, signal: ac.signal })
     expect(res.headers.get('content-type')).toContain('text/event-stream')
     const reader = res.body!.getReader()
     let seen = ''
@@ -377,6 +381,14 @@ describe('the live alert stream', () => {
         seen += new TextDecoder().decode((await reader.read()).value)
       }
     }
+    return until
+  }
+
+  it('tells an open console page of a new alert and of a new press within about a second', async () => {
+    const svc = await operator('svc', 'service')
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const ac = new AbortController()
+    const until = await openStream(svc, ac)
     await until(1)
     const id = await alert()
     await until(2)
@@ -386,5 +398,20 @@ describe('the live alert stream', () => {
     ac.abort()
     // a customer's token opens no stream
     expect(body(await get('/alerts/stream', undefined, { authorization: `Bearer ${w.token}` })).code).toBe(401)
+  })
+
+  it('looks at the alerts once a beat for all open pages, whatever their number', async () => {
+    const svc = await operator('svc', 'service')
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const ac = new AbortController()
+    const pages = await Promise.all(Array.from({ length: 12 }, () => openStream(svc, ac)))
+    await Promise.all(pages.map((until) => until(1)))
+    const before = stampLooks.n
+    await new Promise((r) => setTimeout(r, 3100))
+    // three beats in 3.1 s, one look each (twelve pages looking for themselves would make 36)
+    expect(stampLooks.n - before).toBeLessThanOrEqual(4)
+    await alert()
+    await Promise.all(pages.map((until) => until(2)))
+    ac.abort()
   })
 })

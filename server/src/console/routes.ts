@@ -183,48 +183,73 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   // emergency alerts
   get('/alerts', ['service'], async ({ fields }) => ok(await alertsList(app.db, listFilter(fields, [0, 1]))))
 
-  // open alert streams, ended before the service closes so that closing does not wait on them
-  const streams = new Set<() => void>()
+  // Open alert streams. One look a second at the alerts serves every stream of this instance,
+  // however many operators keep the page open; each stream hears of a change once.
+  const streams = new Map<() => void, (stamp: string) => void>()
+  let beat: NodeJS.Timeout | undefined
+  let looking = false
+  const look = async () => {
+    if (looking) return
+    looking = true
+    try {
+      const stamp = await alertsStamp(app.db)
+      for (const heard of [...streams.values()]) heard(stamp)
+    } catch {
+      // a failed look is tried again on the next beat
+    } finally {
+      looking = false
+    }
+  }
+  const follow = (end: () => void, heard: (stamp: string) => void) => {
+    streams.set(end, heard)
+    beat ??= setInterval(() => void look(), 1000)
+  }
+  const unfollow = (end: () => void) => {
+    streams.delete(end)
+    if (streams.size === 0 && beat) {
+      clearInterval(beat)
+      beat = undefined
+    }
+  }
+  // ended before the service closes, so that closing does not wait on them
   app.addHook('preClose', async () => {
-    for (const end of [...streams]) end()
+    for (const end of [...streams.keys()]) end()
   })
 
   get('/alerts/stream', ['service'], async ({ req, reply }) => {
-    // the database is asked once a second whether any alert changed; the page then reloads its list.
-    // The session is looked at again now and then, so a revoked one stops receiving.
+    // the page reloads its list on each event; the session is looked at again now and then, so
+    // a revoked one stops receiving
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache, no-store', 'X-Accel-Buffering': 'no', 'X-Request-Id': req.id })
     res.write('retry: 2000\n\n')
     let last = ''
-    let busy = false
-    let ticks = 0
+    let beats = 0
+    let checking = false
     const end = () => {
-      clearInterval(timer)
-      streams.delete(end)
+      unfollow(end)
       if (!res.writableEnded) res.end()
     }
-    const tick = async () => {
-      if (busy) return
-      busy = true
-      try {
-        ticks += 1
-        if (ticks % 30 === 0 && !(await sessionFrom(req, nowSeconds()))) return end()
-        const stamp = await alertsStamp(app.db)
-        if (stamp !== last) {
-          last = stamp
-          res.write(`event: alerts\ndata: ${JSON.stringify(stamp)}\n\n`)
-        } else if (ticks % 15 === 0) res.write(': keep\n\n')
-      } catch {
-        // a failed look is tried again on the next tick
-      } finally {
-        busy = false
-      }
+    const send = (stamp: string) => {
+      if (stamp === last || res.writableEnded) return
+      last = stamp
+      res.write(`event: alerts\ndata: ${JSON.stringify(stamp)}\n\n`)
     }
-    const timer = setInterval(() => void tick(), 1000)
-    streams.add(end)
+    const heard = (stamp: string) => {
+      beats += 1
+      if (beats % 30 === 0 && !checking) {
+        checking = true
+        void sessionFrom(req, nowSeconds())
+          .then((s) => (s ? undefined : end()), () => undefined)
+          .finally(() => (checking = false))
+      }
+      if (stamp !== last) send(stamp)
+      else if (beats % 15 === 0) res.write(': keep\n\n')
+    }
     req.raw.once('close', end)
-    void tick()
+    // the page's first event at once, with the alerts as they stand
+    void alertsStamp(app.db).then(send, () => undefined)
+    follow(end, heard)
   })
 
   post('/alerts/:id/ack', ['service'], async ({ req, session, fields, now }) => {
