@@ -46,6 +46,10 @@ describe('a stored text printed for an operator', () => {
     expect(printable(text)).toBe(line)
   })
 
+  it('keeps the line breaks of a text of several lines, and escapes the rest', () => {
+    expect(printable('第一行\n第二行\r\u202e', true)).toBe('第一行\n第二行\\r\\u202e')
+  })
+
   it('never leaves a character that moves the cursor or the reading order', () => {
     const every = Array.from({ length: 0x3000 }, (_, i) => String.fromCharCode(i)).join('')
     // eslint-disable-next-line no-control-regex

@@ -8,6 +8,8 @@
 /** Why a text is refused; null when it is fine. */
 export type TextFault = 'lineBreak' | 'control' | 'bidi' | 'zeroWidth'
 
+import { EMOJI_JOINER } from '../../../contract/printable'
+
 const LINE_BREAK = /[\n\r\u2028\u2029]/
 // C0 and C1 controls and DEL, line breaks apart (the tab is a control too)
 // eslint-disable-next-line no-control-regex
@@ -15,9 +17,6 @@ const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/
 const BIDI = /[\u202a-\u202e\u2066-\u2069]/
 const ZERO_WIDTH = /[\u200b\u200c\u2060\ufeff]/
 const JOINER = /\u200d/
-// the joiner of an emoji sequence (👨‍👩‍👧, 🏳️‍🌈, 👩🏽‍💻): a pictograph, its variation selector or
-// skin tone, the joiner, and a pictograph again
-const EMOJI_JOINER = /(\p{Extended_Pictographic}(?:\u{fe0f}|\p{Emoji_Modifier})*)\u200d(?=\p{Extended_Pictographic})/gu
 
 /** The text without the joiners that sit inside an emoji. */
 function withoutEmojiJoiners(text: string): string {
@@ -45,27 +44,4 @@ export function textFaultMessage(fault: TextFault, label: string): string {
   return MESSAGE[fault](label)
 }
 
-// everything that may move a terminal's cursor or the reading order, or hide itself
-// eslint-disable-next-line no-control-regex
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g
-const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' }
-
-/**
- * A stored text as one line of an operator's terminal: line breaks and every other control,
- * direction or invisible mark show as escapes (`\n`, `\u202e`), and a backslash as `\\`, so a
- * printed text can neither start a line of its own nor pass for one. Emoji keep their joiners.
- */
-export function printable(text: string): string {
-  return text.replace(/\\/g, '\\\\').replace(UNPRINTABLE, (c: string, offset: number, whole: string) => {
-    if (c === '\u200d' && isEmojiJoinerAt(whole, offset)) return c
-    return NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`
-  })
-}
-
-function isEmojiJoinerAt(text: string, offset: number): boolean {
-  EMOJI_JOINER.lastIndex = 0
-  for (let m = EMOJI_JOINER.exec(text); m; m = EMOJI_JOINER.exec(text)) {
-    if (m.index + m[1].length === offset) return true
-  }
-  return false
-}
+export { printable } from '../../../contract/printable'
