@@ -30,15 +30,17 @@ export interface PhotoGroup {
   readonly label: string
   /** shown when the group is empty at submission */
   readonly missing: string
+  /** what the operators' tools call the group's photos */
+  readonly caption: string
 }
 
 export const PHOTO_GROUPS: readonly PhotoGroup[] = [
-  { kind: 1, field: 'idcard_pos_image', limit: 1, label: '身份证头像面', missing: '请上传身份证正面照' },
-  { kind: 2, field: 'idcard_other_image', limit: 1, label: '身份证国徽面', missing: '请上传身份证国徽照' },
-  { kind: 3, field: 'idcard_manual_image', limit: 1, label: '手持身份证照片', missing: '请上传手持身份证照' },
-  { kind: 4, field: 'voc_images', limit: 15, label: '资格证书', missing: '请上传资格证书' },
-  { kind: 5, field: 'work_image', limit: 1, label: '上传图片', missing: '请上传工作形象照' },
-  { kind: 6, field: 'life_images', limit: 9, label: '上传图片', missing: '请上传个人生活照' },
+  { kind: 1, field: 'idcard_pos_image', limit: 1, label: '身份证头像面', missing: '请上传身份证正面照', caption: '身份证头像面' },
+  { kind: 2, field: 'idcard_other_image', limit: 1, label: '身份证国徽面', missing: '请上传身份证国徽照', caption: '身份证国徽面' },
+  { kind: 3, field: 'idcard_manual_image', limit: 1, label: '手持身份证照片', missing: '请上传手持身份证照', caption: '手持身份证照片' },
+  { kind: 4, field: 'voc_images', limit: 15, label: '资格证书', missing: '请上传资格证书', caption: '资格证书' },
+  { kind: 5, field: 'work_image', limit: 1, label: '上传图片', missing: '请上传工作形象照', caption: '工作形象照' },
+  { kind: 6, field: 'life_images', limit: 9, label: '上传图片', missing: '请上传个人生活照', caption: '个人生活照' },
 ]
 
 /** Longest introduction, in characters. */
