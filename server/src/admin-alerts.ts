@@ -1,22 +1,22 @@
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
-import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, EVERYTHING, listArgs, listFilterOf, moreLine, shown } from './admin-list'
 import { acknowledgeAs, terminalOperator } from './console/actions'
-import { ALERT_OPEN, alertsForOperator, type AlertLine } from './repositories/share'
+import { PROGRESS_NAMES } from '../../contract/orderStates'
+import { alertsList } from './repositories/consoleReads'
+import { ALERT_OPEN, type AlertLine } from './repositories/share'
 
 export const ALERTS_USAGE = [
   '  alerts [all] [页码]               待处理的紧急求助（all：全部，待处理的在前；含联系电话和服务地址，便于回访），每页50条',
   '  alerts ack <求助编号>             标记紧急求助已处理（已回访）',
 ]
 
-const STATE = ['未接单', '技师接单', '技师出发', '技师到达', '开始服务', '服务完成']
-
 function describe(a: AlertLine): string {
   const state = a.status === ALERT_OPEN ? '待处理' : '已处理'
   const presses = a.presses > 1 ? `  共按${a.presses}次，最后一次 ${minuteText(a.last_at)}` : ''
   return (
-    `#${a.id}  ${state}  ${minuteText(a.created_at)}${presses}  订单 ${a.order_no}  ${STATE[a.service_status] ?? a.service_status}  ` +
+    `#${a.id}  ${state}  ${minuteText(a.created_at)}${presses}  订单 ${a.order_no}  ${PROGRESS_NAMES[a.service_status] ?? a.service_status}  ` +
     `账号 ${a.mobile}  联系人 ${shown(a.uname)} ${shown(a.tel)}  技师 ${shown(a.technician)}  地址 ${shown(a.serverad)}`
   )
 }
@@ -32,9 +32,9 @@ export async function alertsFromConsole(db: Db, args: readonly string[], print: 
   }
   const a = listArgs(args.slice(1))
   if (!a) return null
-  const { rows, total } = await alertsForOperator(db, pageWindow(a))
+  const { rows, total } = await alertsList(db, listFilterOf(a, ALERT_OPEN))
   if (rows.length === 0) {
-    const everything = async () => (await alertsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    const everything = async () => (await alertsList(db, EVERYTHING)).total
     print(await emptyLine(a, total, everything, { none: '还没有紧急求助', nonePending: '没有待处理的紧急求助', pastEnd: '这一页没有紧急求助' }))
   }
   for (const r of rows) print(describe(r))

@@ -2,9 +2,9 @@ import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { maskIdNumber, STATE_TEXT } from './domain/applications'
 import { Fail } from './lib/errors'
-import { applicationsForOperator } from './repositories/applications'
+import { applicationsList } from './repositories/consoleReads'
 import { reviewAs, terminalOperator } from './console/actions'
-import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, EVERYTHING, listArgs, listFilterOf, moreLine, shown } from './admin-list'
 
 /**
  * `npm run admin -- applications [all] [page]`: those under review (all: every state, those under
@@ -13,9 +13,9 @@ import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
 export async function printApplications(db: Db, args: readonly string[], print: (line: string) => void): Promise<number | null> {
   const a = listArgs(args.slice(1))
   if (!a) return null
-  const { rows, total } = await applicationsForOperator(db, pageWindow(a))
+  const { rows, total } = await applicationsList(db, listFilterOf(a, 1))
   if (rows.length === 0) {
-    const everything = async () => (await applicationsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    const everything = async () => (await applicationsList(db, EVERYTHING)).total
     print(await emptyLine(a, total, everything, { none: '还没有技师申请', nonePending: '没有审核中的技师申请', pastEnd: '这一页没有技师申请' }))
   }
   for (const r of rows) {

@@ -1,9 +1,10 @@
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
-import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, EVERYTHING, listArgs, listFilterOf, moreLine, shown } from './admin-list'
 import { closeComplaintAs, terminalOperator } from './console/actions'
-import { complaintsForOperator, COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
+import { complaintsList } from './repositories/complaintReview'
+import { COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
 
 export const COMPLAINTS_USAGE = [
   '  complaints [all] [页码]           待处理的投诉举报（all：全部，待处理的在前），每页50条',
@@ -27,9 +28,9 @@ export async function complaintsFromConsole(db: Db, args: readonly string[], pri
   }
   const a = listArgs(args.slice(1))
   if (!a) return null
-  const { rows, total } = await complaintsForOperator(db, pageWindow(a))
+  const { rows, total } = await complaintsList(db, listFilterOf(a, COMPLAINT_OPEN))
   if (rows.length === 0) {
-    const everything = async () => (await complaintsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    const everything = async () => (await complaintsList(db, EVERYTHING)).total
     print(await emptyLine(a, total, everything, { none: '还没有投诉', nonePending: '没有待处理的投诉', pastEnd: '这一页没有投诉' }))
   }
   for (const c of rows) {

@@ -25,6 +25,11 @@ export function listArgs(args: readonly string[]): ListArgs | null {
 
 export const pageWindow = (a: ListArgs) => ({ all: a.all, offset: (a.page - 1) * LIST_PAGE_SIZE, limit: LIST_PAGE_SIZE })
 
+/** The console's list filter for a page of the terminal's listing: the pending state only, unless `all`. */
+export const listFilterOf = (a: ListArgs, pending: number) => ({ state: a.all ? undefined : pending, offset: (a.page - 1) * LIST_PAGE_SIZE, limit: LIST_PAGE_SIZE })
+/** The filter that counts every record of a kind. */
+export const EVERYTHING = { offset: 0, limit: 0 } as const
+
 /** The line under a page: how many more there are and the command that shows the next page. */
 export function moreLine(command: string, a: ListArgs, shown: number, total: number, pagePrefix = ''): string | null {
   const rest = total - (a.page - 1) * LIST_PAGE_SIZE - shown

@@ -36,46 +36,6 @@ export async function uploadOwners(db: Db, paths: readonly string[]): Promise<Ma
   return new Map(rows.map((r) => [r.path, r.user_id]))
 }
 
-export interface ApplicationListing {
-  id: number
-  status: number
-  realname: string
-  mobile: string
-  account: string
-  idcard: string
-  city: string
-  submitted_at: number
-  verify_memo: string
-}
-
-/** A page of applications for the operator, those under review first, newest first; only those under review unless `all`. With the total. */
-export async function applicationsForOperator(db: Db, q: { all: boolean; offset: number; limit: number }): Promise<{ rows: ApplicationListing[]; total: number }> {
-  let count = db.selectFrom('applications')
-  if (!q.all) count = count.where('applications.status', '=', 1)
-  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let rows = db
-    .selectFrom('applications')
-    .innerJoin('users', 'users.id', 'applications.user_id')
-    .leftJoin('cities', 'cities.id', 'applications.open_area_id')
-    .select([
-      'applications.id',
-      'applications.status',
-      'applications.realname',
-      'applications.mobile',
-      'users.mobile as account',
-      'applications.idcard',
-      'cities.openarea as city',
-      'applications.submitted_at',
-      'applications.verify_memo',
-    ])
-    .orderBy((eb) => eb.case().when('applications.status', '=', 1).then(0).else(1).end())
-    .orderBy('applications.submitted_at', 'desc')
-    .orderBy('applications.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-  if (!q.all) rows = rows.where('applications.status', '=', 1)
-  return { rows: (await rows.execute()).map((r) => ({ ...r, city: r.city ?? '' })), total: Number(n) }
-}
 
 /** The application of the account with this login number, for the demo review route. */
 export async function applicationIdByAccount(db: Db, account: string): Promise<number | undefined> {

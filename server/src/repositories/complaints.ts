@@ -75,23 +75,13 @@ export interface ComplaintListing {
 
 /** The newest complaints first, with the customer's phone number. */
 export async function latestComplaints(db: Handle, limit: number): Promise<ComplaintListing[]> {
-  return (await complaintsForOperator(db, { all: true, offset: 0, limit })).rows
-}
-
-/** A page of complaints for the operator, open ones first, newest first within a state; only the open ones unless `all`. */
-export async function complaintsForOperator(db: Handle, q: { all: boolean; offset: number; limit: number }): Promise<{ rows: ComplaintListing[]; total: number }> {
-  let base = withComplaints(db).selectFrom('complaints as c').innerJoin('users as u', 'u.id', 'c.user_id')
-  if (!q.all) base = base.where('c.status', '=', COMPLAINT_OPEN)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base
+  return withComplaints(db)
+    .selectFrom('complaints as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
     .select(['c.id', 'c.created_at', 'u.mobile', 'c.technician_id', 'c.nickname', 'c.reason', 'c.content', 'c.status', 'c.handled_at'])
-    .orderBy('c.status', 'asc')
-    .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
+    .limit(limit)
     .execute()
-  return { rows, total: Number(n) }
 }
 
 /** The operator has dealt with a complaint; a complaint is closed once. */

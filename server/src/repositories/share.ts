@@ -158,18 +158,3 @@ const alertsQuery = (db: Db) =>
       'o.order_no', 'o.order_status', 'o.service_status', 'o.uname', 'o.tel', 'o.serverad', 'u.mobile', 't.nickname as technician',
     ])
 
-/**
- * A page of alerts for the operator, with what is needed to call back: the open ones first, the
- * latest press first within a state; only the open ones unless `all`. With the total.
- */
-export async function alertsForOperator(db: Db, q: { all: boolean; offset: number; limit: number }): Promise<{ rows: AlertLine[]; total: number }> {
-  let count = db.selectFrom('order_alerts as a')
-  if (!q.all) count = count.where('a.status', '=', ALERT_OPEN)
-  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let rows = alertsQuery(db)
-  if (!q.all) rows = rows.where('a.status', '=', ALERT_OPEN)
-  return {
-    rows: await rows.orderBy('a.status', 'asc').orderBy('a.last_at', 'desc').orderBy('a.id', 'desc').limit(q.limit).offset(q.offset).execute(),
-    total: Number(n),
-  }
-}
