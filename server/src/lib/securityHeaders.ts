@@ -1,8 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import type { IncomingMessage } from 'node:http'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import { CSP_FILE, originOf, type CspManifest } from '../../../scripts/csp-plugin'
 
 // Headers that protect the customer in the browser, on every reply: a Content-Security-Policy that
@@ -31,58 +29,57 @@ export function readCspManifest(staticDir: string): CspManifest {
 /** The operators' console, a build of its own under /console/ with its own page and hashes. */
 export const isConsolePath = (url: string | undefined) => /^\/console(\/|\?|$)/.test(url ?? '')
 
+/** A Content-Security-Policy header's text: directives in kebab case, each with its sources. */
+export function policyText(directives: Record<string, readonly string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`)
+    .join(';')
+}
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   const { config } = app
-  const appCsp = readCspManifest(config.staticDir)
-  const consoleCsp = readCspManifest(join(config.staticDir, 'console'))
-  // each part's pages let in their own inline hashes only
-  const pick = (key: 'scripts' | 'styles') => (req: IncomingMessage) => (isConsolePath(req.url) ? consoleCsp : appCsp)[key].join(' ') || "'self'"
-  const csp = { ...appCsp, scripts: [pick('scripts')], styles: [pick('styles')] }
   // full picture addresses are built on PUBLIC_URL, which may be another origin than the page's
   const publicOrigin = config.publicUrl ? originOf(config.publicUrl) : null
   const self = "'self'"
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: [self],
-        scriptSrc: [self, ...csp.scripts],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: [self, ...csp.styles],
-        // style attributes only (no style sheets): the backend's rich text keeps its formatting
-        // (a picture's width, a coloured line); an attribute cannot run script or match selectors
-        styleSrcAttr: ["'unsafe-inline'"],
-        imgSrc: [self, 'data:', 'blob:', ...csp.img, ...(publicOrigin ? [publicOrigin] : [])],
-        connectSrc: [self, ...csp.connect],
-        fontSrc: [self, 'data:'],
-        workerSrc: [self],
-        manifestSrc: [self],
-        objectSrc: ["'none'"],
-        baseUri: [self],
-        formAction: [self],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    noSniff: true,
+  const policyOf = (own: CspManifest, csp: CspManifest) =>
+    policyText({
+      defaultSrc: [self],
+      scriptSrc: [self, ...own.scripts],
+      scriptSrcAttr: ["'none'"],
+      styleSrc: [self, ...own.styles],
+      // style attributes only (no style sheets): the backend's rich text keeps its formatting
+      // (a picture's width, a coloured line); an attribute cannot run script or match selectors
+      styleSrcAttr: ["'unsafe-inline'"],
+      imgSrc: [self, 'data:', 'blob:', ...csp.img, ...(publicOrigin ? [publicOrigin] : [])],
+      connectSrc: [self, ...csp.connect],
+      fontSrc: [self, 'data:'],
+      workerSrc: [self],
+      manifestSrc: [self],
+      objectSrc: ["'none'"],
+      baseUri: [self],
+      formAction: [self],
+      frameAncestors: ["'none'"],
+    })
+  const appCsp = readCspManifest(config.staticDir)
+  // each part's pages let in their own inline hashes only; the outside hosts are the app's
+  const consoleCsp = readCspManifest(join(config.staticDir, 'console'))
+  const common = {
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
     // another host learns nothing of the page a request came from
-    referrerPolicy: { policy: 'same-origin' },
-    // set below, only over HTTPS
-    hsts: false,
-    // the rest of the plugin's set is not asked for here and could break a backend on another origin
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    dnsPrefetchControl: false,
-    xDownloadOptions: false,
-    xPermittedCrossDomainPolicies: false,
-    xXssProtection: false,
-  })
+    'Referrer-Policy': 'same-origin',
+    'Permissions-Policy': 'geolocation=(self)',
+  }
+  // built once: the headers are the same for every reply of a part
+  const appHeaders = { 'Content-Security-Policy': policyOf(appCsp, appCsp), ...common }
+  const consoleHeaders = { 'Content-Security-Policy': policyOf(consoleCsp, appCsp), ...common }
+  const hsts = { 'Strict-Transport-Security': 'max-age=31536000' }
   const httpsPublic = config.publicUrl.startsWith('https://')
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Permissions-Policy', 'geolocation=(self)')
+  // a callback hook: on every request, an async one costs a promise for nothing
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isConsolePath(req.url) ? consoleHeaders : appHeaders)
     // HTTPS: the public address says so, or a trusted proxy in front of us does (X-Forwarded-Proto)
-    if (httpsPublic || req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000')
+    if (httpsPublic || req.protocol === 'https') reply.headers(hsts)
+    done()
   })
 }
