@@ -142,7 +142,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id)
   })
-  countRequests(app, metrics)
+  // answers are counted only where the figures are served (a port of their own)
+  if (config.metricsPort !== undefined) countRequests(app, metrics)
   registerBodyParsers(app)
   admitInTurns(app)
   await securityHeaders(app)

@@ -59,7 +59,7 @@ describe('figures for operators', () => {
   const figure = (text: string, line: RegExp) => Number(text.split('\n').find((l) => line.test(l))?.split(' ').pop() ?? 'NaN')
 
   it('counts a booking, a refused booking and their operation, and serves them on a port of their own', async () => {
-    const a = await app()
+    const a = await app({ metricsPort: 1 })
     const w = await bookingWorld(a)
     expect((await call(a, 'reqCreateOrder', orderFields(w), w.token)).code).toBe(1)
     expect((await call(a, 'reqCreateOrder', { ...orderFields(w), technicianid: '999999' }, w.token)).code).toBe(0)
