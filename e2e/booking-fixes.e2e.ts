@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { apiCall, ZHENGZHOU } from './harness'
 import { cents, ok, onTop, orderDetail, screen, shot, tap, useStack } from './helpers'
 import { advance, bookOrder, card, cardNumbers, DETAIL, ORDER_TAB, payByBalance, REFUND_LIST, settleRefund, type Booked } from './orders.helpers'
-import { CHECKOUT, DETAIL as ITEM, PAY, SELECT, TIME } from './booking.helpers'
+import { CHECKOUT, openSelection, PAY, TIME } from './booking.helpers'
 
 const stack = useStack({ loggedIn: true })
 
@@ -104,11 +104,7 @@ describe('money and the payment countdown', () => {
 describe('the booking road', () => {
   /** From the service detail through the selection to the card of that technician. */
   async function selectionOf(page: Page, itemId: number) {
-    await page.goto(`${stack.baseUrl}${ITEM}?id=${itemId}`)
-    await onTop(page, ITEM)
-    await tap(screen(page, ITEM).getByRole('button', { name: '选择技师' }))
-    await onTop(page, SELECT)
-    const select = screen(page, SELECT)
+    const select = await openSelection(page, itemId, stack.baseUrl)
     await select.locator('[data-test="tech-card"]').first().waitFor()
     return select
   }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { balanceCents, cents, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
-import { ADDRESS_LIST, CHECKOUT, DETAIL, HOME, ORDER_DETAIL, PAY, SELECT } from './booking.helpers'
+import { ADDRESS_LIST, bookableCards, CHECKOUT, HOME, openSelection, ORDER_DETAIL, PAY } from './booking.helpers'
 
 const stack = useStack({ loggedIn: true })
 
@@ -11,10 +11,8 @@ async function toCheckout(page: Page, n: number): Promise<number> {
   await page.goto(stack.baseUrl + '/')
   await onTop(page, HOME)
   await tap(screen(page, HOME).locator('.item-card').first())
-  await onTop(page, DETAIL)
-  await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
-  await onTop(page, SELECT)
-  const cards = screen(page, SELECT).locator('[data-test="tech-card"]').filter({ has: page.locator('.card__book:not([disabled])') })
+  await openSelection(page)
+  const cards = bookableCards(page)
   await cards.first().waitFor()
   await tap(cards.nth(n).locator('.card__book'))
   await onTop(page, CHECKOUT)

@@ -3,7 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { apiCall } from './harness'
 import { ok, onTop, screen, tap, useStack } from './helpers'
-import { ADDRESS_LIST, CHECKOUT, DETAIL, SELECT, TIME, addresses } from './booking.helpers'
+import { ADDRESS_LIST, bookableCards, CHECKOUT, openSelection, TIME, addresses } from './booking.helpers'
 
 const stack = useStack({ loggedIn: true })
 const OTHER = { uname: '周先生', tel: '13900001111', serverad: '河南省郑州市金水区花园路1号', house_number: '2号楼1801', status: 0, lat: 34.7479, lng: 113.6335 }
@@ -18,12 +18,8 @@ beforeAll(async () => {
 describe('booking draft', () => {
   it('a reload on the checkout keeps the item, technician, slot and address', async () => {
     const { page, baseUrl } = stack
-    await page.goto(baseUrl + DETAIL + '?id=2')
-    await onTop(page, DETAIL)
-    await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
-    await onTop(page, SELECT)
-    const select = screen(page, SELECT)
-    const card = select.locator('[data-test="tech-card"]').filter({ has: page.locator('.card__book:not([disabled])') }).first()
+    await openSelection(page, 2, baseUrl)
+    const card = bookableCards(page).first()
     await card.waitFor()
     const techName = (await card.locator('.card__name').textContent())?.trim() ?? ''
     await tap(card.locator('.card__book'))

@@ -1,18 +1,14 @@
 // The technician selection without a device position: the empty state, a place picked on the map, a name search.
 import { describe, expect, it } from 'vitest'
-import { onTop, screen, shot, tap, useStack } from './helpers'
-import { DETAIL, PICK_POINT, SELECT, pickOnMap } from './booking.helpers'
+import { onTop, shot, tap, useStack } from './helpers'
+import { DETAIL, openSelection, PICK_POINT, pickOnMap } from './booking.helpers'
 
 const stack = useStack({ geolocation: null, loggedIn: true })
 
 describe('technician selection', () => {
   it('with location refused shows nothing until a place is picked, then finds technicians by name', async () => {
     const { page, baseUrl } = stack
-    await page.goto(baseUrl + DETAIL + '?id=2')
-    await onTop(page, DETAIL)
-    await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
-    await onTop(page, SELECT)
-    const select = screen(page, SELECT)
+    const select = await openSelection(page, 2, baseUrl)
     await select.getByText('暂无更多信息...').waitFor()
     expect(await select.locator('[data-test="place"]').textContent()).toContain('请设置服务地址')
     expect(await select.locator('[data-test="tech-card"]').count()).toBe(0)

@@ -4,8 +4,8 @@ import { AFTER_CHANGE_MS } from '../app/src/platform/tapGuard'
 import { loginToken, DEMO_MOBILE, DEMO_PASSWORD } from './harness'
 import { balanceCents, cents, onTop, orderDetail, screen, shot, tap, toastShown, useStack } from './helpers'
 import {
-  ADDRESS_ADD, CHECKOUT, DETAIL, HOME, LOGIN, ORDER_DETAIL, PAY, PICK_POINT, SELECT, TIME,
-  addresses, clearAddresses, orderNumbers, pickOnMap,
+  ADDRESS_ADD, CHECKOUT, DETAIL, HOME, LOGIN, ORDER_DETAIL, PAY, PICK_POINT, TIME,
+  addresses, bookableCards, clearAddresses, openSelection, orderNumbers, pickOnMap,
 } from './booking.helpers'
 
 // starts logged out: the token is only for reading the service's records
@@ -46,15 +46,12 @@ describe('booking road', () => {
 
     // back to the item, now logged in
     await tap(screen(page, HOME).locator('.item-card', { hasText: itemName }))
-    await onTop(page, DETAIL)
-    await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
-    await onTop(page, SELECT)
-    const select = screen(page, SELECT)
+    const select = await openSelection(page)
     await select.locator('[data-test="tech-card"]').first().waitFor()
     await expect.poll(() => select.locator('[data-test="place"]').textContent()).not.toContain('请设置服务地址')
     await shot(page, 'booking-select')
 
-    const card = select.locator('[data-test="tech-card"]').filter({ has: page.locator('.card__book:not([disabled])') }).first()
+    const card = bookableCards(page).first()
     const techName = (await card.locator('.card__name').textContent())?.trim() ?? ''
     await tap(card.locator('.card__book'))
     await onTop(page, CHECKOUT)

@@ -1,10 +1,10 @@
 // Helpers of the booking flows: the screens' paths, the customer's addresses and orders at the
 // service, and a place picked on the map.
 import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import type { Address } from '@contract/types'
 import { apiCall } from './harness'
-import { ok } from './helpers'
+import { ok, onTop, screen, tap } from './helpers'
 
 export const DETAIL = '/pages/index/detail'
 export const SELECT = '/pages/index/select'
@@ -37,6 +37,19 @@ export async function orderNumbers(baseUrl: string, token: string): Promise<stri
   )
   return page.data.map((o) => o.order_no)
 }
+
+/** From the service detail of item `itemId` (`goto` first when given the base address) to the technician selection, tapped as a customer would. */
+export async function openSelection(page: Page, itemId?: number, baseUrl?: string): Promise<Locator> {
+  if (baseUrl !== undefined) await page.goto(`${baseUrl}${DETAIL}?id=${itemId}`)
+  await onTop(page, DETAIL)
+  await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
+  await onTop(page, SELECT)
+  return screen(page, SELECT)
+}
+
+/** The selection's cards whose "立即预约" may be tapped. */
+export const bookableCards = (page: Page): Locator =>
+  screen(page, SELECT).locator('[data-test="tech-card"]').filter({ has: page.locator('.card__book:not([disabled])') })
 
 /** Places the map picker's centre (its hook for scripted runs) and waits for the address under the pin. */
 export async function pickOnMap(page: Page, point: { latitude: number; longitude: number }): Promise<void> {

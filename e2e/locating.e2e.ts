@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall } from './harness'
-import { ok, onTop, screen, shot, tap, useStack } from './helpers'
-import { DETAIL, SELECT } from './booking.helpers'
+import { ok, onTop, screen, shot, useStack } from './helpers'
+import { openSelection, SELECT } from './booking.helpers'
 import { cardsOf, FAVOURITES, TAB, techniciansNear } from './technicians.helpers'
 
 const stack = useStack({ geolocation: null, loggedIn: true })
@@ -33,10 +33,7 @@ describe('with location refused', () => {
     expect(await page.locator('.vm-toast:visible').count()).toBe(0)
     await shot(page, 'locating-tab-off')
 
-    await page.goto(baseUrl + DETAIL + '?id=2')
-    await onTop(page, DETAIL)
-    await tap(screen(page, DETAIL).getByRole('button', { name: '选择技师' }))
-    await onTop(page, SELECT)
+    await openSelection(page, 2, baseUrl)
     await expect.poll(() => line(page, SELECT).textContent()).toBe(OFF)
     await screen(page, SELECT).getByText('暂无更多信息...').waitFor()
   })
