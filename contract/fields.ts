@@ -30,6 +30,10 @@ export interface TextCodec extends Common {
   readonly plain?: boolean
   /** several lines (complaints, comments, memos, introductions): line breaks pass */
   readonly multiline?: boolean
+  /** the whole text must match (codes, numbers of a fixed form); no `g` flag */
+  readonly pattern?: RegExp
+  /** the refusal of a text that does not match `pattern`, instead of the usual one */
+  readonly mismatch?: string
   readonly default?: string
 }
 

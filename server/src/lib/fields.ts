@@ -106,6 +106,9 @@ interface TextOpts extends Common {
   plain?: boolean
   /** a text of several lines (complaint, comment, memo, introduction): line breaks pass */
   multiline?: boolean
+  /** the whole text must match; else `mismatch`, or "…格式不正确" */
+  pattern?: RegExp
+  mismatch?: string
 }
 interface NumOpts extends Common {
   min?: number
@@ -156,6 +159,7 @@ export function str(fields: Fields, name: string, opts: TextOpts & { optional?: 
   const len = textLength(v)
   if (opts.min !== undefined && len < opts.min) throw new Fail(`${label}不能少于${opts.min}个字符`)
   if (opts.max !== undefined && len > opts.max) throw new Fail(`${label}不能超过${opts.max}个字符`)
+  if (opts.pattern && !opts.pattern.test(v)) throw new Fail(opts.mismatch ?? `${label}格式不正确`)
   return v
 }
 
