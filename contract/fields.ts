@@ -24,6 +24,9 @@ export interface TextCodec extends Common {
   /** length in characters, after trimming */
   readonly min?: number
   readonly max?: number
+  /** the refusal of a text shorter than `min`, or longer than `max`, instead of the usual ones */
+  readonly tooShort?: string
+  readonly tooLong?: string
   /** kept as typed, surrounding spaces included (passwords) */
   readonly raw?: boolean
   /** shown to people (names, addresses): no markup characters */

@@ -72,3 +72,19 @@ describe('a text of a fixed form', () => {
     expect(refusal(fields, coded)).toBe(message)
   })
 })
+
+describe('a text’s own refusals of its length', () => {
+  const sized = {
+    secret: f.text({ raw: true, min: 6, max: 8, label: '密码', tooShort: '密码不得小于6位' }),
+    intro: f.text({ optional: true, max: 3, label: '简介', tooLong: '简介不能超过3个字' }),
+  }
+
+  it.each([
+    ['a text under its shortest', { secret: '12345' }, '密码不得小于6位'],
+    ['under its shortest, counted in characters', { secret: '😀😀😀' }, '密码不得小于6位'],
+    ['over its longest, with the usual text where the row gives none', { secret: '123456789' }, '密码不能超过8个字符'],
+    ['a text over its longest', { secret: '123456', intro: '一二三四' }, '简介不能超过3个字'],
+  ])('refuses %s', (_, fields, message) => {
+    expect(refusal(fields, sized)).toBe(message)
+  })
+})
