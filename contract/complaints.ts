@@ -19,7 +19,3 @@ export const COMPLAINT_REASONS: readonly ComplaintReason[] = [
   { text: '7.偷盗', note: '（根据严重情况而定）' },
   { text: '8.技师提前点开服务', note: '' },
 ]
-
-export function isComplaintReason(text: string): boolean {
-  return COMPLAINT_REASONS.some((r) => r.text === text)
-}

@@ -24,12 +24,19 @@ export interface TextCodec extends Common {
   /** length in characters, after trimming */
   readonly min?: number
   readonly max?: number
+  /** the refusal of a text shorter than `min`, or longer than `max`, instead of the usual ones */
+  readonly tooShort?: string
+  readonly tooLong?: string
   /** kept as typed, surrounding spaces included (passwords) */
   readonly raw?: boolean
   /** shown to people (names, addresses): no markup characters */
   readonly plain?: boolean
   /** several lines (complaints, comments, memos, introductions): line breaks pass */
   readonly multiline?: boolean
+  /** the whole text must match (codes, numbers of a fixed form); no `g` flag */
+  readonly pattern?: RegExp
+  /** the refusal of a text that does not match `pattern`, instead of the usual one */
+  readonly mismatch?: string
   readonly default?: string
 }
 

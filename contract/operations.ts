@@ -10,6 +10,8 @@
 import { f, type Codec, type Codecs, type UntypedCodec } from './fields'
 export { f }
 import { ORDER_STATUSES } from './orderStates'
+import { COMPLAINT_REASONS } from './complaints'
+import { ID_NUMBER_PATTERN, INTRO_MAX } from './applications'
 
 export type Method = 'GET' | 'POST'
 
@@ -36,27 +38,54 @@ const op = <const F extends readonly string[] | Readonly<Record<string, Codec>>,
 /** An order number as every row names one. */
 const ORDER_NO = f.text({ max: 32, label: '订单号' })
 
+/** A code sent by SMS, and a password as it is chosen (a login's takes what was chosen before). */
+const SMS_CODE = f.text({ label: '验证码', pattern: /^\d{6}$/, mismatch: '验证码为6位数字' })
+const NEW_PASSWORD = f.text({ raw: true, min: 6, max: 32, label: '密码', tooShort: '密码不得小于6位', pattern: /^\S*$/, mismatch: '密码不能包含空格' })
+
+/** A shared trip's refusal of a link withdrawn, unknown or not a link at all. */
+export const LINK_GONE = '该分享链接已失效'
+
+/** Upload paths of one photo group of the technician application; which groups are needed, and how many, is the rule of contract/applications.ts. */
+const PHOTOS = f.list({ optional: true })
+
 export const operations = {
   // Account and login
-  reqUserLogin: op('POST', '/api/user/login', ['mobile', 'password'], false),
-  reqCodeLogin: op('POST', '/api/user/smsLogin', ['mobile', 'code'], false),
-  wechatLoginApp: op('POST', '/api/user/wxlogin', ['access_token', 'openid'], false),
-  wechatLoginH5: op('POST', '/api/user/third', ['code', 'platform'], false),
-  reqUserRegister: op('POST', '/api/user/register', ['mobile', 'code', 'spread', 'password'], false),
-  reqForgetPassword: op('POST', '/api/user/forgotPwd', ['mobile', 'code', 'password'], false),
-  reqCode: op('POST', '/api/sms/send', ['mobile'], false),
-  reqUserInfo: op('POST', '/api/user/index', ['token'], true),
-  changeUserInfo: op('POST', '/api/user/profile', ['token', 'avatar', 'nickname'], true),
-  changeMobile: op('POST', '/api/user/changemobile', ['token', 'mobile', 'code'], true),
-  getVersion: op('GET', '/api/user/version', ['version'], false),
-  getAgreement: op('POST', '/api/user/agreement', ['token'], false),
-  getDelInfo: op('POST', '/api/user/cancel', [], false),
-  delAccount: op('POST', '/api/user/deluser', ['token'], true),
+  reqUserLogin: op('POST', '/api/user/login', { mobile: f.mobile(), password: f.text({ raw: true, max: 32, label: '密码' }) }, false),
+  reqCodeLogin: op('POST', '/api/user/smsLogin', { mobile: f.mobile(), code: SMS_CODE }, false),
+  // WeChat's code exchanges are not set up: both are refused once their fields are read
+  wechatLoginApp: op('POST', '/api/user/wxlogin', { access_token: f.text({ max: 512 }), openid: f.text({ max: 128 }) }, false),
+  wechatLoginH5: op('POST', '/api/user/third', { code: f.text({ max: 512, label: '授权码' }), platform: f.text({ max: 32 }) }, false),
+  reqUserRegister: op('POST', '/api/user/register', {
+    mobile: f.mobile(),
+    code: SMS_CODE,
+    // invitation codes are six digits: anything else names no inviter
+    spread: f.text({ optional: true, max: 16, label: '邀请码', pattern: /^\d{6}$/, mismatch: '邀请码不存在' }),
+    password: NEW_PASSWORD,
+  }, false),
+  reqForgetPassword: op('POST', '/api/user/forgotPwd', { mobile: f.mobile(), code: SMS_CODE, password: NEW_PASSWORD }, false),
+  reqCode: op('POST', '/api/sms/send', { mobile: f.mobile() }, false),
+  reqUserInfo: op('POST', '/api/user/index', { token: f.token() }, true),
+  // one of the two a request: the one sent, even empty, is the one changed
+  changeUserInfo: op('POST', '/api/user/profile', {
+    token: f.token(),
+    avatar: f.text({ optional: true, max: 255, label: '头像' }),
+    nickname: f.text({ optional: true, max: 16, plain: true, label: '昵称' }),
+  }, true),
+  changeMobile: op('POST', '/api/user/changemobile', { token: f.token(), mobile: f.mobile({ label: '新手机号' }), code: SMS_CODE }, true),
+  getVersion: op('GET', '/api/user/version', { version: f.text({ optional: true, max: 20, pattern: /^\d{1,5}(\.\d{1,5}){0,3}$/ }) }, false),
+  getAgreement: op('POST', '/api/user/agreement', { token: f.token() }, false),
+  getDelInfo: op('POST', '/api/user/cancel', {}, false),
+  delAccount: op('POST', '/api/user/deluser', { token: f.token() }, true),
 
   // Home and service items
-  getSwiperList: op('GET', '/api/index/banner', [], false),
-  reqProjectList: op('GET', '/api/index/proList', ['sort', 'orders', 'page', 'pagesize'], false),
-  reqProjectDetail: op('GET', '/api/index/proDetail', ['id'], false),
+  getSwiperList: op('GET', '/api/index/banner', {}, false),
+  reqProjectList: op('GET', '/api/index/proList', {
+    sort: f.oneOf(['p_price', 'p_volume', 'p_evaluate'], { optional: true, default: 'p_price' }),
+    orders: f.oneOf(['asc', 'desc'], { optional: true, default: 'asc' }),
+    page: f.page(),
+    pagesize: f.pagesize(),
+  }, false),
+  reqProjectDetail: op('GET', '/api/index/proDetail', { id: f.int({ min: 1, label: '服务项目' }) }, false),
   reqBind: op('GET', '/api/index/getsertotech', ['p_id', 'lat', 'lng', 'token'], false),
 
   // Technicians
@@ -71,7 +100,14 @@ export const operations = {
   reqGradeList: op('POST', '/api/index/reply', ['technicianid'], false),
   getMyCollect: op('POST', '/api/user/myattention', ['token', 'lat', 'lng'], true),
   searchPhysical: op('POST', '/api/user/gnickname', ['token', 'nickname'], true),
-  submitComplain: op('POST', '/api/user/complain', ['token', 'tid', 'nickname', 'reason', 'content'], true),
+  submitComplain: op('POST', '/api/user/complain', {
+    token: f.token(),
+    tid: f.int({ min: 1, label: '技师', missing: '请选择技师姓名' }),
+    nickname: f.ignored('the complaint names the technician as the record has it'),
+    reason: f.oneOf(COMPLAINT_REASONS.map((r) => r.text), { label: '投诉原因', missing: '请选择投诉原因' }),
+    // the form sets no limit; this only keeps the store from abuse
+    content: f.text({ max: 2000, multiline: true, label: '投诉内容' }),
+  }, true),
 
   // Booking and orders
   reqTravelWay: op('GET', '/api/orders/getTravel', ['token'], true),
@@ -121,15 +157,19 @@ export const operations = {
 
   // Live progress and the family safety link (contract/live.ts). EventSource sends no headers, so
   // a stream opens with a ticket from reqLiveTicket (single use, a minute long), never the login token.
-  reqLiveTicket: op('POST', '/api/live/ticket', ['token'], true),
+  reqLiveTicket: op('POST', '/api/live/ticket', { token: f.token() }, true),
   // a new read-only link of a paid, unfinished order; `share` is its token (shown once, stored hashed)
-  reqShareTrip: op('POST', '/api/orders/share', ['token', 'order_no'], true),
+  reqShareTrip: op('POST', '/api/orders/share', { token: f.token(), order_no: ORDER_NO }, true),
   // withdraws every link of the order
-  reqWithdrawShare: op('POST', '/api/orders/unshare', ['token', 'order_no'], true),
-  // what a link shows, without a login; a withdrawn or unknown link is refused
-  reqSharedTrip: op('GET', '/api/share/trip', ['order_no', 'share'], false),
+  reqWithdrawShare: op('POST', '/api/orders/unshare', { token: f.token(), order_no: ORDER_NO }, true),
+  // what a link shows, without a login; a withdrawn or unknown link is refused, and so is anything that
+  // is no link at all, in the same words; `share` is 32 random bytes in base64url
+  reqSharedTrip: op('GET', '/api/share/trip', {
+    order_no: f.text({ pattern: /^[A-Za-z0-9]{1,32}$/, missing: LINK_GONE, invalid: LINK_GONE }),
+    share: f.text({ pattern: /^[A-Za-z0-9_-]{43}$/, missing: LINK_GONE, invalid: LINK_GONE }),
+  }, false),
   // "紧急求助" during a visit: the order is listed for the operator (`npm run admin -- alerts`)
-  reqEmergency: op('POST', '/api/orders/emergency', ['token', 'order_no'], true),
+  reqEmergency: op('POST', '/api/orders/emergency', { token: f.token(), order_no: ORDER_NO }, true),
 
   // Address book
   reqMyaddress: op('POST', '/api/user/myaddress', ['token'], true),
@@ -140,8 +180,9 @@ export const operations = {
 
   // Wallet, coupons and member centre
   reqMycoupon: op('POST', '/api/user/mycoupon', ['token', 'status'], true),
-  GetMyExperienceList: op('POST', '/api/user/myexperience', ['token', 'status'], true),
-  OnSendExperience: op('POST', '/api/user/sendexperience', ['token', 'mobile', 'userexperience_id'], true),
+  // voucher states: 3 pending, 0 usable, 1 written off, 2 void
+  GetMyExperienceList: op('POST', '/api/user/myexperience', { token: f.token(), status: f.oneOf(['3', '0', '1', '2'], { label: '体验券状态', optional: true, default: '3' }) }, true),
+  OnSendExperience: op('POST', '/api/user/sendexperience', { token: f.token(), mobile: f.mobile(), userexperience_id: f.int({ min: 1, label: '体验券' }) }, true),
   wechatPayH5: op('POST', '/api/user/rechage', ['token', 'id', 'zftype', 'source'], true),
   getRechageList: op('POST', '/api/user/rechagelist', ['token'], true),
   getPayList: op('POST', '/api/user/rechargeList', ['token', 'getime', 'page', 'pagesize'], true),
@@ -159,12 +200,29 @@ export const operations = {
   /** the customer's invitation rewards; `status` '' all, 0 not yet credited, 1 credited */
   getRebateList: op('POST', '/api/user/rebatelist', ['token', 'status', 'page', 'pagesize'], true),
   getService: op('POST', '/api/user/service', ['token'], true),
-  getTeamList: op('POST', '/api/user/myteam', ['token'], true),
-  reqMyspread: op('POST', '/api/user/myspread', ['token'], true),
+  getTeamList: op('POST', '/api/user/myteam', { token: f.token() }, true),
+  reqMyspread: op('POST', '/api/user/myspread', { token: f.token() }, true),
 
   // Technician onboarding
-  checkTechnician: op('POST', '/api/user/getaudit', ['token'], true),
-  enterTechnician: op('POST', '/api/user/getuserSettled', ['token', 'realname', 'mobile', 'sex', 'workstart', 'open_area_id', 'intro_content', 'idcard', 'idcard_pos_image', 'idcard_other_image', 'idcard_manual_image', 'voc_images', 'work_image', 'life_images', 'lng', 'lat'], true),
+  checkTechnician: op('POST', '/api/user/getaudit', { token: f.token() }, true),
+  enterTechnician: op('POST', '/api/user/getuserSettled', {
+    token: f.token(),
+    realname: f.text({ max: 32, plain: true, label: '姓名', missing: '请输入姓名' }),
+    mobile: f.text({ label: '手机号', missing: '请输入手机号', pattern: /^\d{11}$/, mismatch: '请输入正确的手机号' }),
+    sex: f.oneOf(['1', '2'], { label: '性别', missing: '请输入性别' }),
+    workstart: f.int({ min: 0, max: 99, label: '从业年份', missing: '请输入从业年份' }),
+    open_area_id: f.int({ min: 1, max: 1_000_000_000, label: '意向工作城市', missing: '请输入意向工作城市' }),
+    intro_content: f.text({ max: INTRO_MAX, plain: true, multiline: true, label: '技师简介', missing: '请输入技师简介', tooLong: `技师简介不能超过${INTRO_MAX}个字` }),
+    idcard: f.text({ label: '身份证号码', missing: '请输入身份证号码', pattern: ID_NUMBER_PATTERN, mismatch: '请输入正确的身份证号码' }),
+    idcard_pos_image: PHOTOS,
+    idcard_other_image: PHOTOS,
+    idcard_manual_image: PHOTOS,
+    voc_images: PHOTOS,
+    work_image: PHOTOS,
+    life_images: PHOTOS,
+    lng: f.num({ min: -180, max: 180, label: '所在地址的经度', missing: '请输入所在地址' }),
+    lat: f.num({ min: -90, max: 90, label: '所在地址的纬度', missing: '请输入所在地址' }),
+  }, true),
 } as const satisfies Record<string, OperationSpec>
 
 export type OperationName = keyof typeof operations

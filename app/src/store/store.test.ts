@@ -54,7 +54,7 @@ describe('user module', () => {
   ] as const)('%s with a success reply that carries no token keeps the stored one and does not throw', async (action, op) => {
     setToken('old')
     mocks[op].mockReturnValue(ok(null))
-    await expect(user.actions[action]({ mobile: '13800138000' })).resolves.toBe('ok')
+    await expect(user.actions[action]({ mobile: '13800138000', code: '123456', password: 'secret123' })).resolves.toBe('ok')
     expect(getToken()).toBe('old')
   })
 
@@ -80,7 +80,7 @@ describe('user module', () => {
 describe('home module', () => {
   it.each([
     ['no fields', undefined, {}],
-    ['list fields', { sort: 'p_volume', orders: 'desc', page: 2, pagesize: 10 }, { sort: 'p_volume', orders: 'desc', page: 2, pagesize: 10 }],
+    ['list fields', { sort: 'p_volume', orders: 'desc', page: 2, pagesize: 10 } as const, { sort: 'p_volume', orders: 'desc', page: 2, pagesize: 10 }],
   ])('getProjectList with %s sends them and commits the reply data', async (_, fields, sent) => {
     const page = { data: [{ id: 1 }], last_page: 1 }
     mocks.reqProjectList.mockReturnValue(ok(page))

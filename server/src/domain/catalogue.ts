@@ -2,10 +2,9 @@ import type { ServiceItemRow } from '../db/schema'
 import { yuan } from './money'
 import type { ServiceItem, ServiceItemDetail } from '../../../contract/types'
 
-export const ITEM_SORTS = ['p_price', 'p_volume', 'p_evaluate'] as const
-export type ItemSort = (typeof ITEM_SORTS)[number]
-
+/** The orders of the item list (the `sort` values of reqProjectList) and the column each sorts by. */
 export const SORT_COLUMN = { p_price: 'price_cents', p_volume: 'volume', p_evaluate: 'evaluate' } as const
+export type ItemSort = keyof typeof SORT_COLUMN
 
 // replies are shaped as the wire contract declares them
 export type ItemCard = ServiceItem

@@ -1,11 +1,10 @@
 /** Rules of the member centre: team listing and the gift of experience vouchers. */
 
-/** Voucher states as the voucher screen asks for them. */
+/** Voucher states as the voucher screen asks for them (the `status` values of GetMyExperienceList). */
 export const VOUCHER_PENDING = 3
 export const VOUCHER_USABLE = 0
 export const VOUCHER_WRITTEN_OFF = 1
 export const VOUCHER_VOID = 2
-export const VOUCHER_STATES = [VOUCHER_PENDING, VOUCHER_USABLE, VOUCHER_WRITTEN_OFF, VOUCHER_VOID] as const
 
 /**
  * A phone number as another customer may see it: the first three and the last four

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { f } from '../../../contract/fields'
+import { f, type Codecs } from '../../../contract/fields'
 import { Fail } from './errors'
 import { parseFields, type Fields } from './fields'
 
@@ -15,9 +15,9 @@ const row = {
   page: f.page(),
 }
 
-const refusal = (fields: Fields) => {
+const refusal = (fields: Fields, codecs: Codecs = row) => {
   try {
-    parseFields(fields, row)
+    parseFields(fields, codecs)
   } catch (e) {
     if (e instanceof Fail) return e.message
     throw e
@@ -51,5 +51,40 @@ describe('a row parsed by its codecs', () => {
 
   it('lets line breaks through a text of several lines', () => {
     expect(parseFields({ name: 'a', score: '1', note: '第一行\n第二行' }, row).note).toBe('第一行\n第二行')
+  })
+})
+
+describe('a text of a fixed form', () => {
+  const coded = {
+    code: f.text({ label: '验证码', pattern: /^\d{6}$/, mismatch: '验证码为6位数字' }),
+    ref: f.text({ optional: true, max: 8, label: '编号', pattern: /^[A-Z]\d+$/ }),
+  }
+  it('takes a text of the form, trimmed', () => {
+    expect(parseFields({ code: ' 012345 ', ref: 'A12' }, coded)).toEqual({ code: '012345', ref: 'A12' })
+  })
+
+  it.each([
+    ['not of the form, with the row’s own text', { code: '12345' }, '验证码为6位数字'],
+    ['not of the form, with the usual text', { code: '123456', ref: 'a12' }, '编号格式不正确'],
+    ['missing, as missing rather than mismatched', { code: '' }, '请填写验证码'],
+    ['over its length before its form', { code: '123456', ref: 'A123456789' }, '编号不能超过8个字符'],
+  ])('refuses %s', (_, fields, message) => {
+    expect(refusal(fields, coded)).toBe(message)
+  })
+})
+
+describe('a text’s own refusals of its length', () => {
+  const sized = {
+    secret: f.text({ raw: true, min: 6, max: 8, label: '密码', tooShort: '密码不得小于6位' }),
+    intro: f.text({ optional: true, max: 3, label: '简介', tooLong: '简介不能超过3个字' }),
+  }
+
+  it.each([
+    ['a text under its shortest', { secret: '12345' }, '密码不得小于6位'],
+    ['under its shortest, counted in characters', { secret: '😀😀😀' }, '密码不得小于6位'],
+    ['over its longest, with the usual text where the row gives none', { secret: '123456789' }, '密码不能超过8个字符'],
+    ['a text over its longest', { secret: '123456', intro: '一二三四' }, '简介不能超过3个字'],
+  ])('refuses %s', (_, fields, message) => {
+    expect(refusal(fields, sized)).toBe(message)
   })
 })

@@ -100,12 +100,17 @@ interface Common {
 interface TextOpts extends Common {
   min?: number
   max?: number
+  tooShort?: string
+  tooLong?: string
   /** keep surrounding spaces (passwords) */
   raw?: boolean
   /** a plain text shown to people (names, addresses): no markup characters */
   plain?: boolean
   /** a text of several lines (complaint, comment, memo, introduction): line breaks pass */
   multiline?: boolean
+  /** the whole text must match; else `mismatch`, or "…格式不正确" */
+  pattern?: RegExp
+  mismatch?: string
 }
 interface NumOpts extends Common {
   min?: number
@@ -154,8 +159,9 @@ export function str(fields: Fields, name: string, opts: TextOpts & { optional?: 
   }
   if (opts.plain && /[<>]/.test(v)) throw new Fail(`${label}不能包含 < 或 > 等特殊字符`)
   const len = textLength(v)
-  if (opts.min !== undefined && len < opts.min) throw new Fail(`${label}不能少于${opts.min}个字符`)
-  if (opts.max !== undefined && len > opts.max) throw new Fail(`${label}不能超过${opts.max}个字符`)
+  if (opts.min !== undefined && len < opts.min) throw new Fail(opts.tooShort ?? `${label}不能少于${opts.min}个字符`)
+  if (opts.max !== undefined && len > opts.max) throw new Fail(opts.tooLong ?? `${label}不能超过${opts.max}个字符`)
+  if (opts.pattern && !opts.pattern.test(v)) throw new Fail(opts.mismatch ?? `${label}格式不正确`)
   return v
 }
 

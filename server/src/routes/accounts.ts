@@ -12,29 +12,12 @@ import { wechatPayOffered } from '../config'
 import { sendSmsCode, withSmsCode } from '../services/smsCodes'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { mobile, str, type Fields } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { hashPassword, verifyPassword } from '../lib/password'
 import { operationRoutes } from '../lib/operations'
 
 /** The version name of the app release this service goes with. */
 export const LATEST_VERSION = '1.2.8'
-
-const PASSWORD = { min: 6, max: 32, raw: true, label: '密码' } as const
-
-function smsCode(fields: Fields): string {
-  const code = str(fields, 'code', { label: '验证码' })
-  if (!/^\d{6}$/.test(code)) throw new Fail('验证码为6位数字')
-  return code
-}
-
-function password(fields: Fields): string {
-  const value = fields.password
-  if (typeof value === 'string' && value.length > 0 && value.length < 6) throw new Fail('密码不得小于6位')
-  const p = str(fields, 'password', PASSWORD)
-  if (/\s/.test(p)) throw new Fail('密码不能包含空格')
-  return p
-}
 
 async function loginReply(db: Db, user: User, ttl: number, req: FastifyRequest) {
   const token = await issueToken(db, user.id, ttl)
@@ -63,15 +46,12 @@ const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
   const { db, config } = app
 
-  operation('reqCode', async ({ req, fields: f }) => {
-    const number = mobile(f)
-    await sendSmsCode(db, app.sms, number, nowSeconds(), { client: req.ip, limits: config.limits })
+  operation('reqCode', async ({ req, input }) => {
+    await sendSmsCode(db, app.sms, input.mobile, nowSeconds(), { client: req.ip, limits: config.limits })
     return ok(null, '验证码已发送')
   })
 
-  operation('reqUserLogin', async ({ req, fields: f }) => {
-    const number = mobile(f)
-    const pass = str(f, 'password', { ...PASSWORD, min: 1 })
+  operation('reqUserLogin', async ({ req, input: { mobile: number, password: pass } }) => {
     // a try is counted before the hash is checked, so parallel guesses are counted too
     const attempt = await startLoginAttempt(db, config.limits, number, req.ip, nowSeconds())
     const user = await liveUserByMobile(db, number)
@@ -81,9 +61,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await loginReply(db, user, config.tokenTtlSeconds, req), '登录成功')
   })
 
-  operation('reqCodeLogin', async ({ req, fields: f }) => {
-    const number = mobile(f)
-    const code = smsCode(f)
+  operation('reqCodeLogin', async ({ req, input: { mobile: number, code } }) => {
     if (!(await liveUserByMobile(db, number))) throw new Fail('该手机号未注册，请先注册')
     const user = await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
       const u = await liveUserByMobile(trx, number)
@@ -94,24 +72,15 @@ const routes: FastifyPluginAsync = async (app) => {
   })
 
   // WeChat code exchanges need an app id and secret and a way out to WeChat.
-  operation('wechatLoginApp', async ({ fields: f }) => {
-    str(f, 'access_token', { max: 512 })
-    str(f, 'openid', { max: 128 })
+  operation('wechatLoginApp', async () => {
     throw new Fail(config.wechatAppId ? '微信登录暂不可用，请使用手机号登录' : '暂未开通微信登录，请使用手机号登录')
   })
 
-  operation('wechatLoginH5', async ({ fields: f }) => {
-    str(f, 'code', { max: 512, label: '授权码' })
-    str(f, 'platform', { max: 32 })
+  operation('wechatLoginH5', async () => {
     throw new Fail(config.wechatAppId ? '微信登录暂不可用，请使用手机号登录' : '暂未开通微信登录，请使用手机号登录')
   })
 
-  operation('reqUserRegister', async ({ fields: f }) => {
-    const number = mobile(f)
-    const code = smsCode(f)
-    const pass = password(f)
-    const spread = str(f, 'spread', { optional: true, max: 16, label: '邀请码' })
-    if (spread !== undefined && !/^\d{6}$/.test(spread)) throw new Fail('邀请码不存在')
+  operation('reqUserRegister', async ({ input: { mobile: number, code, spread, password: pass } }) => {
     const findInviter = (d: Db) => (spread === undefined ? Promise.resolve(null) : inviterByCode(d, spread))
     // cheap refusals first, before hashing
     if (await liveUserByMobile(db, number)) throw new Fail('该手机号已注册，请直接登录')
@@ -129,10 +98,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '注册成功')
   })
 
-  operation('reqForgetPassword', async ({ fields: f }) => {
-    const number = mobile(f)
-    const code = smsCode(f)
-    const pass = password(f)
+  operation('reqForgetPassword', async ({ input: { mobile: number, code, password: pass } }) => {
     if (!(await liveUserByMobile(db, number))) throw new Fail('该手机号未注册')
     const hash = await hashPassword(pass)
     await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
@@ -149,24 +115,22 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ ...record, balance: yuan(await balanceCents(db, user.id)), android_is_open_wechat: wechatPayOffered(config) ? 1 : 0 })
   })
 
-  operation('changeUserInfo', async ({ fields: f, user }) => {
-    const hasAvatar = f.avatar !== undefined
-    const hasNickname = f.nickname !== undefined
-    if (hasAvatar && hasNickname) throw new Fail('每次只能修改一项资料')
+  operation('changeUserInfo', async ({ fields, input: { avatar, nickname }, user }) => {
+    // which one is changed is told by the field sent, even empty
+    const hasAvatar = fields.avatar !== undefined
+    if (hasAvatar && fields.nickname !== undefined) throw new Fail('每次只能修改一项资料')
     if (hasAvatar) {
-      const avatar = str(f, 'avatar', { max: 255, label: '头像' })
+      if (avatar === undefined) throw new Fail('请填写头像')
       // only a picture this account uploaded itself, and that is nobody else's avatar
       if (!(await takeAsAvatar(db, user.id, avatar))) throw new Fail('头像图片不存在或不是您本人上传的，请重新上传')
     } else {
-      const nickname = str(f, 'nickname', { max: 16, plain: true, label: '昵称' })
+      if (nickname === undefined) throw new Fail('请填写昵称')
       await updateUser(db, user.id, { nickname })
     }
     return ok(null, '修改成功')
   })
 
-  operation('changeMobile', async ({ fields: f, user }) => {
-    const number = mobile(f, 'mobile', { label: '新手机号' })
-    const code = smsCode(f)
+  operation('changeMobile', async ({ input: { mobile: number, code }, user }) => {
     if (number === user.mobile) throw new Fail('新手机号不能与原手机号相同')
     if (await liveUserByMobile(db, number)) throw new Fail('该手机号已被其他账号使用')
     await withSmsCode(db, number, code, nowSeconds(), async (trx) => {
@@ -176,9 +140,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '更改成功')
   })
 
-  operation('getVersion', async ({ fields: f }) => {
-    const version = str(f, 'version', { optional: true, max: 20 })
-    if (version !== undefined && !/^\d{1,5}(\.\d{1,5}){0,3}$/.test(version)) throw new Fail('版本号格式不正确')
+  operation('getVersion', async ({ input: { version } }) => {
     if (version === undefined || compareVersions(version, LATEST_VERSION) < 0) {
       return ok({ content: `发现新版本 v${LATEST_VERSION}，请前往应用商店更新`, newversion: LATEST_VERSION })
     }

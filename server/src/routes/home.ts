@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ITEM_SORTS } from '../domain/catalogue'
 import { banners, experienceById, itemDetails, listItems } from '../repositories/catalogue'
 import { directRequests } from '../../../contract/operations'
 import { yuan } from '../domain/money'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, int, oneOf, paging } from '../lib/fields'
+import { fieldsOf, int } from '../lib/fields'
 import { cachedReply, operationRoutes } from '../lib/operations'
 
 const routes: FastifyPluginAsync = async (app) => {
@@ -16,17 +15,13 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await banners(db))
   })
 
-  operation('reqProjectList', async ({ fields: f }) => {
-    const sort = oneOf(f, 'sort', ITEM_SORTS, { optional: true }) ?? 'p_price'
-    const orders = oneOf(f, 'orders', ['asc', 'desc'], { optional: true }) ?? 'asc'
-    const { page, pagesize } = paging(f)
+  operation('reqProjectList', async ({ input: { sort, orders, page, pagesize } }) => {
     // the home list is the busiest read and the same for everyone
     return cachedReply(app, `proList:${sort}:${orders}:${page}:${pagesize}`, 60_000, async () => ok(await listItems(db, sort, orders, page, pagesize)))
   })
 
-  operation('reqProjectDetail', async ({ fields }) => {
-    const id = int(fields, 'id', { min: 1, label: '服务项目' })
-    const [detail] = await itemDetails(db, [id])
+  operation('reqProjectDetail', async ({ input }) => {
+    const [detail] = await itemDetails(db, [input.id])
     if (!detail) throw new Fail('服务项目不存在或已下架')
     return ok(detail)
   })

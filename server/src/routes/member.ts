@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds } from '../db/database'
 import { minuteText } from '../domain/clock'
-import { maskMobile, VOUCHER_STATES } from '../domain/member'
+import { maskMobile } from '../domain/member'
 import { DEFAULT_AVATAR } from '../domain/accounts'
 import { ok } from '../lib/envelope'
 import { Fail } from '../lib/errors'
-import { int, mobile } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { baseUrlOf, fullUrl } from '../lib/urls'
 import { giveVoucher, inviteCodeOf, teamOf, vouchersOf } from '../repositories/member'
@@ -16,10 +15,8 @@ const routes: FastifyPluginAsync = async (app) => {
   const { db, config } = app
   const operation = operationRoutes(app)
 
-  operation('GetMyExperienceList', async ({ fields, user }) => {
-    const status = int(fields, 'status', { optional: true, label: '体验券状态' }) ?? VOUCHER_STATES[0]
-    if (!(VOUCHER_STATES as readonly number[]).includes(status)) throw new Fail('体验券状态不正确')
-    const rows = await vouchersOf(db, user.id, status)
+  operation('GetMyExperienceList', async ({ input, user }) => {
+    const rows = await vouchersOf(db, user.id, Number(input.status))
     return ok(
       rows.map((v) => ({
         id: v.id,
@@ -34,10 +31,8 @@ const routes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  operation('OnSendExperience', async ({ fields, user }) => {
-    const voucherId = int(fields, 'userexperience_id', { min: 1, label: '体验券' })
-    const to = mobile(fields, 'mobile', { label: '手机号' })
-    const refusal = await giveVoucher(db, { voucherId, fromUserId: user.id, mobile: to, now: nowSeconds() })
+  operation('OnSendExperience', async ({ input, user }) => {
+    const refusal = await giveVoucher(db, { voucherId: input.userexperience_id, fromUserId: user.id, mobile: input.mobile, now: nowSeconds() })
     if (refusal) throw new Fail(refusal)
     return ok(null, '转赠成功')
   })

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { APPLICATION_STATE, INTRO_MAX, PHOTO_GROUPS } from '../../../contract/applications'
+import { APPLICATION_STATE, PHOTO_GROUPS } from '../../../contract/applications'
 import type { Application } from '../../../contract/types'
 import { nowSeconds } from '../db/database'
 import type { ApplicationRow } from '../db/schema-applications'
-import { allPaths, isIdNumber, photoProblem, submissionRefusal, type PhotoPaths } from '../domain/applications'
+import { allPaths, photoProblem, submissionRefusal, type PhotoPaths } from '../domain/applications'
 import { ok } from '../lib/envelope'
 import { Fail } from '../lib/errors'
-import { fieldsOf, int, list, num, oneOf, str, textLength, type Fields } from '../lib/fields'
-import { operationRoutes } from '../lib/operations'
+import { fieldsOf, int, oneOf, str } from '../lib/fields'
+import { operationRoutes, type InputOf } from '../lib/operations'
 import { fullUrl } from '../lib/urls'
 import { APP_GRANT_SECONDS, grantKeyOf, withGrant } from '../lib/grants'
 import {
@@ -92,44 +92,14 @@ export function applicationReply(req: FastifyRequest, row: ApplicationRow | unde
   }
 }
 
-const blank = (f: Fields, name: string) => {
-  const v = f[name]
-  return v === undefined || (typeof v === 'string' && v.trim() === '')
-}
-
-/** The submission's fields, checked in the form's order; the first problem is the refusal. */
-export function parseSubmission(f: Fields): { values: Omit<ApplicationValues, PhotoKey>; photos: PhotoPaths } {
-  const need = (name: string, message: string) => {
-    if (blank(f, name)) throw new Fail(message)
-  }
-  need('realname', '请输入姓名')
-  const realname = str(f, 'realname', { max: 32, plain: true, label: '姓名' })
-  need('mobile', '请输入手机号')
-  const mobile = str(f, 'mobile', { label: '手机号' })
-  if (!/^\d{11}$/.test(mobile)) throw new Fail('请输入正确的手机号')
-  need('sex', '请输入性别')
-  const sex = Number(oneOf(f, 'sex', ['1', '2'], { label: '性别' }))
-  need('workstart', '请输入从业年份')
-  const workstart = int(f, 'workstart', { min: 0, max: 99, label: '从业年份' })
-  need('open_area_id', '请输入意向工作城市')
-  const openAreaId = int(f, 'open_area_id', { min: 1, max: 1_000_000_000, label: '意向工作城市' })
-  if (blank(f, 'lat') || blank(f, 'lng')) throw new Fail('请输入所在地址')
-  const lat = num(f, 'lat', { min: -90, max: 90, label: '所在地址的纬度' })
-  const lng = num(f, 'lng', { min: -180, max: 180, label: '所在地址的经度' })
-  need('intro_content', '请输入技师简介')
-  const intro = str(f, 'intro_content', { plain: true, multiline: true, label: '技师简介' })
-  if (textLength(intro) > INTRO_MAX) throw new Fail(`技师简介不能超过${INTRO_MAX}个字`)
-  need('idcard', '请输入身份证号码')
-  const idcard = str(f, 'idcard', { label: '身份证号码' })
-  if (!isIdNumber(idcard)) throw new Fail('请输入正确的身份证号码')
-  const photos = Object.fromEntries(PHOTO_GROUPS.map((g) => [g.field, list(f, g.field)])) as PhotoPaths
+/** A submission whose fields passed their codecs, split into its values and its photos; the photo groups' own rules refuse it. */
+function submissionOf(i: InputOf<'enterTechnician'>): { values: Omit<ApplicationValues, PhotoKey>; photos: PhotoPaths } {
+  const photos = Object.fromEntries(PHOTO_GROUPS.map((g) => [g.field, i[g.field] ?? []])) as PhotoPaths
   const problem = photoProblem(photos)
   if (problem) throw new Fail(problem)
   if (allPaths(photos).some((p) => p.length > 255)) throw new Fail('图片地址不正确，请重新上传')
-  return {
-    values: { realname, mobile, sex, workstart, open_area_id: openAreaId, intro_content: intro, idcard, lat, lng },
-    photos,
-  }
+  const { realname, mobile, sex, workstart, open_area_id, intro_content, idcard, lat, lng } = i
+  return { values: { realname, mobile, sex: Number(sex), workstart, open_area_id, intro_content, idcard, lat, lng }, photos }
 }
 
 type PhotoKey = (typeof PHOTO_GROUPS)[number]['field']
@@ -140,10 +110,10 @@ const routes: FastifyPluginAsync = async (app) => {
 
   operation('checkTechnician', async ({ req, user }) => ok(applicationReply(req, await applicationOf(db, user.id), await grantKeyOf(db))))
 
-  operation('enterTechnician', async ({ user, fields }) => {
+  operation('enterTechnician', async ({ user, input }) => {
     const refusal = submissionRefusal((await applicationOf(db, user.id))?.status)
     if (refusal) throw new Fail(refusal)
-    const { values, photos } = parseSubmission(fields)
+    const { values, photos } = submissionOf(input)
     if (!(await cityOpen(db, values.open_area_id))) throw new Fail('意向工作城市未开通，请重新选择')
     // uploads need no login, so a path alone proves nothing: it must be one this account uploaded
     const owners = await uploadOwners(db, allPaths(photos))

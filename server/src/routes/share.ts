@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { directRequests } from '../../../contract/operations'
+import { directRequests, LINK_GONE, operations } from '../../../contract/operations'
 import { canShare, inVisit } from '../../../contract/live'
 import { nowSeconds } from '../db/database'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, str, type Fields } from '../lib/fields'
+import { fieldsOf, parseFields } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { hashToken } from '../lib/tokens'
 import { fullUrl } from '../lib/urls'
@@ -13,12 +13,7 @@ import { issueShareLink, liveOrderOf, pressAlert, sharedOrder, technicianFace, w
 import { progressOf, refuseStream, sendEnd, sharedTripOf, STREAMS_FULL, TOO_MANY_ON_LINK } from '../services/live'
 import type { Db } from '../db/database'
 
-const ORDER_NO = /^[A-Za-z0-9]{1,32}$/
-// 32 random bytes, base64url: cannot be guessed, and fits an address as it is
-const SHARE = /^[A-Za-z0-9_-]{43}$/
-export const LINK_GONE = '该分享链接已失效'
-
-const orderNoOf = (f: Fields) => str(f, 'order_no', { max: 32, label: '订单号' })
+export { LINK_GONE }
 
 async function ownOrder(db: Db, userId: number, orderNo: string) {
   const order = await liveOrderOf(db, userId, orderNo)
@@ -26,12 +21,9 @@ async function ownOrder(db: Db, userId: number, orderNo: string) {
   return order
 }
 
-/** The order behind a link given as the page's address gives it; undefined for anything that is no open link of that order. */
-async function orderOfLink(db: Db, f: Fields) {
-  const orderNo = typeof f.order_no === 'string' ? f.order_no.trim() : ''
-  const share = typeof f.share === 'string' ? f.share.trim() : ''
-  if (!ORDER_NO.test(orderNo) || !SHARE.test(share)) return undefined
-  return sharedOrder(db, hashToken(share), orderNo)
+/** The order behind a link given as the page's address gives it (`order_no`, `share`); undefined for no open link of that order. */
+async function orderOfLink(db: Db, link: { order_no: string; share: string }) {
+  return sharedOrder(db, hashToken(link.share), link.order_no)
 }
 
 // The family safety link and the emergency call. A link shows one order read-only, without a
@@ -40,8 +32,8 @@ async function orderOfLink(db: Db, f: Fields) {
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
 
-  operation('reqShareTrip', async ({ fields, user }) => {
-    const order = await ownOrder(app.db, user.id, orderNoOf(fields))
+  operation('reqShareTrip', async ({ input, user }) => {
+    const order = await ownOrder(app.db, user.id, input.order_no)
     const now = nowSeconds()
     if (!canShare(progressOf(order, now).order_status)) throw new Fail('只有已支付且未完成的订单可以分享行程')
     const share = randomBytes(32).toString('base64url')
@@ -49,14 +41,14 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ share }, '已生成分享链接')
   })
 
-  operation('reqWithdrawShare', async ({ fields, user }) => {
-    const order = await ownOrder(app.db, user.id, orderNoOf(fields))
+  operation('reqWithdrawShare', async ({ input, user }) => {
+    const order = await ownOrder(app.db, user.id, input.order_no)
     const n = await withdrawShareLinks(app.db, order.id, nowSeconds())
     return ok(null, n > 0 ? '已撤回分享链接' : '没有可撤回的分享链接')
   })
 
-  operation('reqSharedTrip', async ({ req, fields }) => {
-    const order = await orderOfLink(app.db, fields)
+  operation('reqSharedTrip', async ({ req, input }) => {
+    const order = await orderOfLink(app.db, input)
     if (!order) throw new Fail(LINK_GONE)
     return ok(await tripOf(req, order))
   })
@@ -69,15 +61,16 @@ const routes: FastifyPluginAsync = async (app) => {
     const place = hub.reserve()
     if (!place) return refuseStream(reply, 503, STREAMS_FULL)
     try {
-      let f: Fields
+      // the stream takes a link as the trip does; anything that is no link at all ends it
+      let given
       try {
-        f = fieldsOf(req)
+        given = parseFields(fieldsOf(req), operations.reqSharedTrip.codecs)
       } catch {
         return sendEnd(reply, { reason: 'gone' })
       }
-      if (!(await orderOfLink(app.db, f))) return sendEnd(reply, { reason: 'gone' })
-      const orderNo = String(f.order_no).trim()
-      const link = hashToken(String(f.share).trim())
+      if (!(await orderOfLink(app.db, given))) return sendEnd(reply, { reason: 'gone' })
+      const orderNo = given.order_no
+      const link = hashToken(given.share)
       // the family's streams count for their link, whoever opens it
       const opened = hub.follow(req, reply, place, `link:${link}`, app.config.live.perLink, {
         link,
@@ -95,8 +88,8 @@ const routes: FastifyPluginAsync = async (app) => {
     }
   })
 
-  operation('reqEmergency', async ({ fields, user }) => {
-    const order = await ownOrder(app.db, user.id, orderNoOf(fields))
+  operation('reqEmergency', async ({ input, user }) => {
+    const order = await ownOrder(app.db, user.id, input.order_no)
     const p = progressOf(order, nowSeconds())
     if (!inVisit(p.order_status, p.service_status)) throw new Fail('技师到达后或服务中才能紧急求助')
     // never refused for its number: repeated presses merge into one alert the operator sees once

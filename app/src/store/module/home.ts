@@ -1,7 +1,6 @@
 import { reactive, readonly } from 'vue'
-import api from '@/core/api'
+import api, { type FieldsOf } from '@/core/api'
 import type { Page, ServiceItem } from '@contract/types'
-import type { Fields } from '@/core/request'
 
 const state = reactive({ projectList: {} as Partial<Page<ServiceItem>> })
 
@@ -12,7 +11,7 @@ const mutations = {
 }
 
 const actions = {
-  async getProjectList(fields: Fields = {}): Promise<void> {
+  async getProjectList(fields: FieldsOf<'reqProjectList'> = {}): Promise<void> {
     const res = await api.reqProjectList(fields)
     mutations.PROJECTLIST(res.data)
   },

@@ -1,8 +1,7 @@
 import { reactive, readonly } from 'vue'
-import api from '@/core/api'
+import api, { type FieldsOf } from '@/core/api'
 import { setToken } from '@/core/auth'
 import type { UserInfo } from '@contract/types'
-import type { Fields } from '@/core/request'
 
 const state = reactive({ userInfo: {} as Partial<UserInfo>, token: '' })
 
@@ -16,7 +15,7 @@ const mutations = {
 }
 
 const actions = {
-  async userLogin(fields: Fields): Promise<'ok'> {
+  async userLogin(fields: FieldsOf<'reqUserLogin'>): Promise<'ok'> {
     const res = await api.reqUserLogin(fields)
     // a success reply without a token must not throw into the login screen
     const token = res.data?.userinfo?.token ?? ''
@@ -24,7 +23,7 @@ const actions = {
     if (token) setToken(token)
     return 'ok'
   },
-  async userRegister(fields: Fields): Promise<'ok'> {
+  async userRegister(fields: FieldsOf<'reqUserRegister'>): Promise<'ok'> {
     const res = await api.reqUserRegister(fields)
     const token = res.data?.userinfo?.token ?? ''
     mutations.USERLOGIN(token)
