@@ -145,7 +145,8 @@ export type SentValue<C> = C extends { kind: 'list' }
     ? T | (T extends `${infer N extends number}` ? N : never)
     : string | number
 
-type Required<F> = { [K in keyof F]: F[K] extends { kind: 'token' | 'ignored' } | { optional: true } ? never : K }[keyof F]
+// a field with a default may be left out as well as an optional one
+type Required<F> = { [K in keyof F]: F[K] extends { kind: 'token' | 'ignored' } | { optional: true } | { default: unknown } ? never : K }[keyof F]
 type Optional<F> = { [K in keyof F]: F[K] extends { kind: 'token' } ? never : K extends Required<F> ? never : K }[keyof F]
 
 /** The fields the app's catalogue takes for a row: the required ones required, the login never (it is filled in). */
