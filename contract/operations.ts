@@ -35,6 +35,32 @@ const op = <const F extends readonly string[] | Readonly<Record<string, Codec>>,
   return { method, path, fields: Object.keys(codecs) as unknown as NamesOf<F>, codecs, auth } as const
 }
 
+/** A position as the app sends one (GCJ-02); both or neither, which the handlers check. */
+const LAT = f.num({ optional: true, min: -90, max: 90 })
+const LNG = f.num({ optional: true, min: -180, max: 180 })
+/** A technician as every row names one. */
+const TECHNICIAN = f.int({ min: 1, label: '技师' })
+/** A technician's name searched for. */
+const TECHNICIAN_NAME = f.text({ optional: true, max: 32, label: '技师姓名' })
+/** The treatment length of what is being booked, when the app knows it. */
+const TREATMENT_MINUTES = f.int({ optional: true, min: 1, max: 24 * 60, label: '服务时长' })
+/** One of the customer's saved addresses. */
+const ADDRESS_ID = f.int({ min: 1, label: '地址' })
+/** The day of a statement, "YYYY-MM-DD" (the handler reads the date); today when not sent. */
+const STATEMENT_DAY = f.text({ optional: true, max: 10, label: '日期' })
+/** The customer's own id, sent by the wallet screens: whose money it is comes from the login. */
+const WALLET_UID = f.ignored('whose money is shown or moved comes from the login, never from this')
+/** An address as the forms send one. */
+const ADDRESS_FIELDS = {
+  uname: f.text({ max: 20, plain: true, label: '联系人' }),
+  tel: f.text({ max: 20, label: '手机号' }),
+  serverad: f.text({ max: 120, plain: true, label: '服务地址' }),
+  house_number: f.text({ max: 40, plain: true, label: '门牌号' }),
+  status: f.oneOf(['0', '1'], { label: '默认地址', optional: true, default: '0' }),
+  lng: LNG,
+  lat: LAT,
+} as const
+
 /** An order number as every row names one. */
 const ORDER_NO = f.text({ max: 32, label: '订单号' })
 
@@ -86,20 +112,31 @@ export const operations = {
     pagesize: f.pagesize(),
   }, false),
   reqProjectDetail: op('GET', '/api/index/proDetail', { id: f.int({ min: 1, label: '服务项目' }) }, false),
-  reqBind: op('GET', '/api/index/getsertotech', ['p_id', 'lat', 'lng', 'token'], false),
+  reqBind: op('GET', '/api/index/getsertotech', { p_id: f.int({ min: 1, label: '服务项目' }), lat: LAT, lng: LNG, token: f.token() }, false),
 
   // Technicians
-  reqOpenCity: op('POST', '/api/index/getopenarea', ['lat', 'lng'], false),
-  getCityList: op('POST', '/api/index/getopenarea', [], false),
+  reqOpenCity: op('POST', '/api/index/getopenarea', { lat: LAT, lng: LNG }, false),
+  getCityList: op('POST', '/api/index/getopenarea', {}, false),
   // `p_id` (optional): only technicians who offer this service item, as the selection's name search needs
-  reqPhysical: op('GET', '/api/index/nearteacher', ['token', 'lat', 'lng', 'area_id', 'page', 'pagesize', 'nickname', 'work_status', 'p_id'], false),
-  reqTeacheDetail: op('POST', '/api/index/teachedetail', ['id'], false),
-  reqTechtoser: op('GET', '/api/index/gettechtoser', ['id'], false),
-  reqStorePhysical: op('POST', '/api/technicians/attention', ['token', 'id', 'type'], true),
-  reqteachcert: op('POST', '/api/index/teachcert', ['id'], false),
-  reqGradeList: op('POST', '/api/index/reply', ['technicianid'], false),
-  getMyCollect: op('POST', '/api/user/myattention', ['token', 'lat', 'lng'], true),
-  searchPhysical: op('POST', '/api/user/gnickname', ['token', 'nickname'], true),
+  reqPhysical: op('GET', '/api/index/nearteacher', {
+    token: f.token(),
+    lat: LAT,
+    lng: LNG,
+    area_id: f.int({ optional: true, min: 1, max: 1_000_000, label: '城市' }),
+    page: f.page(),
+    pagesize: f.pagesize(),
+    nickname: TECHNICIAN_NAME,
+    // 0 every technician, 1 those free to serve, 2 those serving now
+    work_status: f.oneOf(['0', '1', '2'], { optional: true, default: '0' }),
+    p_id: f.int({ optional: true, min: 1, label: '服务项目' }),
+  }, false),
+  reqTeacheDetail: op('POST', '/api/index/teachedetail', { id: TECHNICIAN }, false),
+  reqTechtoser: op('GET', '/api/index/gettechtoser', { id: TECHNICIAN }, false),
+  reqStorePhysical: op('POST', '/api/technicians/attention', { token: f.token(), id: TECHNICIAN, type: f.oneOf(['1', '2']) }, true),
+  reqteachcert: op('POST', '/api/index/teachcert', { id: TECHNICIAN }, false),
+  reqGradeList: op('POST', '/api/index/reply', { technicianid: TECHNICIAN, page: f.page(), pagesize: f.pagesize() }, false),
+  getMyCollect: op('POST', '/api/user/myattention', { token: f.token(), lat: LAT, lng: LNG }, true),
+  searchPhysical: op('POST', '/api/user/gnickname', { token: f.token(), nickname: TECHNICIAN_NAME }, true),
   submitComplain: op('POST', '/api/user/complain', {
     token: f.token(),
     tid: f.int({ min: 1, label: '技师', missing: '请选择技师姓名' }),
@@ -110,14 +147,19 @@ export const operations = {
   }, true),
 
   // Booking and orders
-  reqTravelWay: op('GET', '/api/orders/getTravel', ['token'], true),
-  reqTravelPrice: op('GET', '/api/orders/lufei', ['token', 'traid', 'technicianid', 'addrid'], true),
+  reqTravelWay: op('GET', '/api/orders/getTravel', { token: f.token() }, true),
+  reqTravelPrice: op('GET', '/api/orders/lufei', {
+    token: f.token(),
+    traid: f.int({ min: 1, label: '出行方式' }),
+    technicianid: TECHNICIAN,
+    addrid: f.int({ min: 1, label: '服务地址' }),
+  }, true),
   // `minutes` (optional): the treatment length of the order being booked (items × quantities), so the
   // free slots fit it; without it they are planned for the technician's longest service
-  reqServertime: op('GET', '/api/user/servertime', ['token', 'technicianid', 'minutes'], true),
-  reqSelectServertime: op('GET', '/api/orders/server_time', ['token', 'technicianid', 'minutes'], true),
-  reqOrderAddress: op('POST', '/api/user/orderaddress', ['token', 'id'], true),
-  reqSelcetCoupon: op('GET', '/api/orders/selectcoupon', ['token', 'couponid'], true),
+  reqServertime: op('GET', '/api/user/servertime', { token: f.token(), technicianid: TECHNICIAN, minutes: TREATMENT_MINUTES }, true),
+  reqSelectServertime: op('GET', '/api/orders/server_time', { token: f.token(), technicianid: TECHNICIAN, minutes: TREATMENT_MINUTES }, true),
+  reqOrderAddress: op('POST', '/api/user/orderaddress', { token: f.token(), id: ADDRESS_ID }, true),
+  reqSelcetCoupon: op('GET', '/api/orders/selectcoupon', { token: f.token(), couponid: f.int({ min: 1, label: '优惠券' }) }, true),
   reqCreateOrder: op('POST', '/api/orders/xiaorder', {
     token: f.token(),
     addrid: f.int({ min: 0, label: '服务地址', missing: '请选择服务地址' }),
@@ -128,7 +170,12 @@ export const operations = {
     couponid: f.int({ min: 0, label: '优惠券', default: 0 }),
     buyer_remark: f.text({ max: 100, label: '订单备注', default: '' }),
   }, true),
-  reqPayOrder: op('GET', '/api/orders/payorder', ['token', 'order_no', 'type', 'source'], true),
+  reqPayOrder: op('GET', '/api/orders/payorder', {
+    token: f.token(),
+    order_no: ORDER_NO,
+    type: f.oneOf(['10', '20', '30'], { label: '支付方式' }),
+    source: f.ignored('the order payment answers every client alike'),
+  }, true),
   // `order_statuses` (optional): only orders in these states, as a list ("60,70,90" for the refund list);
   // with `order_status` as well, orders must match both
   reqOrderList: op('GET', '/api/orders/orderlist', {
@@ -140,7 +187,7 @@ export const operations = {
   }, true),
   reqOrderDetail: op('GET', '/api/orders/orderdetail', { token: f.token(), order_no: ORDER_NO }, true),
   reqCancelOrder: op('GET', '/api/orders/qxorder', { token: f.token(), oid: ORDER_NO }, true),
-  reqGrade: op('POST', '/api/index/gettag', ['page', 'pagesize'], false),
+  reqGrade: op('POST', '/api/index/gettag', { page: f.page(), pagesize: f.pagesize() }, false),
   reqSubmitReply: op('POST', '/api/orders/submitreply', {
     token: f.token(),
     oid: ORDER_NO,
@@ -172,34 +219,50 @@ export const operations = {
   reqEmergency: op('POST', '/api/orders/emergency', { token: f.token(), order_no: ORDER_NO }, true),
 
   // Address book
-  reqMyaddress: op('POST', '/api/user/myaddress', ['token'], true),
-  addAddress: op('POST', '/api/user/addmyaddress', ['token', 'uname', 'tel', 'serverad', 'house_number', 'status', 'lng', 'lat'], true),
-  editAddress: op('POST', '/api/user/editmyaddress', ['token', 'id', 'uname', 'tel', 'serverad', 'house_number', 'status', 'lng', 'lat'], true),
-  changeAddress: op('POST', '/api/user/setdefault', ['token', 'id'], true),
-  delAddress: op('POST', '/api/user/delmyaddress', ['token', 'id'], true),
+  reqMyaddress: op('POST', '/api/user/myaddress', { token: f.token() }, true),
+  addAddress: op('POST', '/api/user/addmyaddress', { token: f.token(), ...ADDRESS_FIELDS }, true),
+  editAddress: op('POST', '/api/user/editmyaddress', { token: f.token(), id: ADDRESS_ID, ...ADDRESS_FIELDS }, true),
+  changeAddress: op('POST', '/api/user/setdefault', { token: f.token(), id: ADDRESS_ID }, true),
+  delAddress: op('POST', '/api/user/delmyaddress', { token: f.token(), id: ADDRESS_ID }, true),
 
   // Wallet, coupons and member centre
-  reqMycoupon: op('POST', '/api/user/mycoupon', ['token', 'status'], true),
+  reqMycoupon: op('POST', '/api/user/mycoupon', { token: f.token(), status: f.int({ min: 0, max: 2, label: '优惠券状态', optional: true, default: 0 }) }, true),
   // voucher states: 3 pending, 0 usable, 1 written off, 2 void
   GetMyExperienceList: op('POST', '/api/user/myexperience', { token: f.token(), status: f.oneOf(['3', '0', '1', '2'], { label: '体验券状态', optional: true, default: '3' }) }, true),
   OnSendExperience: op('POST', '/api/user/sendexperience', { token: f.token(), mobile: f.mobile(), userexperience_id: f.int({ min: 1, label: '体验券' }) }, true),
-  wechatPayH5: op('POST', '/api/user/rechage', ['token', 'id', 'zftype', 'source'], true),
-  getRechageList: op('POST', '/api/user/rechagelist', ['token'], true),
-  getPayList: op('POST', '/api/user/rechargeList', ['token', 'getime', 'page', 'pagesize'], true),
-  getcaiwuList: op('POST', '/api/user/caiwulist', ['token', 'getime', 'page', 'pagesize'], true),
-  getWithdrawInfo: op('POST', '/api/user/cashlist', ['token', 'uid'], true),
+  wechatPayH5: op('POST', '/api/user/rechage', {
+    token: f.token(),
+    id: f.int({ min: 1, label: '充值套餐' }),
+    zftype: f.oneOf(['alipay', 'wechat'], { label: '支付方式' }),
+    source: f.oneOf(['app'], { label: '支付来源', missing: '支付来源不正确' }),
+  }, true),
+  getRechageList: op('POST', '/api/user/rechagelist', { token: f.token() }, true),
+  getPayList: op('POST', '/api/user/rechargeList', { token: f.token(), getime: STATEMENT_DAY, page: f.page(), pagesize: f.pagesize() }, true),
+  getcaiwuList: op('POST', '/api/user/caiwulist', { token: f.token(), getime: STATEMENT_DAY, page: f.page(), pagesize: f.pagesize() }, true),
+  getWithdrawInfo: op('POST', '/api/user/cashlist', { token: f.token(), uid: WALLET_UID }, true),
   // paged like every list of ours (page 1 when not sent)
-  getRecordList: op('POST', '/api/user/cashlog', ['token', 'uid', 'page', 'pagesize'], true),
+  getRecordList: op('POST', '/api/user/cashlog', { token: f.token(), uid: WALLET_UID, page: f.page(), pagesize: f.pagesize() }, true),
   // Our own wallet operations. What may be withdrawn is the rule of contract/wallet.ts: rewards
   // credited to the customer (invitation and complaint rewards) less what was withdrawn or is under
   // review, never more than the balance; top-up principal and bonus can't be withdrawn. `money` is
   // yuan with at most two decimals; the fee is the one getWithdrawInfo names.
-  reqWithdraw: op('POST', '/api/user/withdraw', ['token', 'uid', 'money', 'account', 'name'], true),
+  reqWithdraw: op('POST', '/api/user/withdraw', {
+    token: f.token(),
+    uid: WALLET_UID,
+    money: f.text({ max: 64, plain: true, label: '提现金额', optional: true, default: '' }),
+    account: f.text({ max: 64, plain: true, label: '支付宝账号', optional: true, default: '' }),
+    name: f.text({ max: 64, plain: true, label: '收款人姓名', optional: true, default: '' }),
+  }, true),
   /** money back for the customer's cancelled and refunded orders on the day `getime` */
-  getRefundList: op('POST', '/api/user/refundlist', ['token', 'getime', 'page', 'pagesize'], true),
+  getRefundList: op('POST', '/api/user/refundlist', { token: f.token(), getime: STATEMENT_DAY, page: f.page(), pagesize: f.pagesize() }, true),
   /** the customer's invitation rewards; `status` '' all, 0 not yet credited, 1 credited */
-  getRebateList: op('POST', '/api/user/rebatelist', ['token', 'status', 'page', 'pagesize'], true),
-  getService: op('POST', '/api/user/service', ['token'], true),
+  getRebateList: op('POST', '/api/user/rebatelist', {
+    token: f.token(),
+    status: f.oneOf(['', '0', '1'], { label: '状态', optional: true, default: '' }),
+    page: f.page(),
+    pagesize: f.pagesize(),
+  }, true),
+  getService: op('POST', '/api/user/service', { token: f.token() }, true),
   getTeamList: op('POST', '/api/user/myteam', { token: f.token() }, true),
   reqMyspread: op('POST', '/api/user/myspread', { token: f.token() }, true),
 

@@ -4,8 +4,7 @@ import { nowSeconds } from '../db/database'
 import type { AddressRow } from '../db/schema'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { int, num, oneOf, str, type Fields } from '../lib/fields'
-import { operationRoutes } from '../lib/operations'
+import { operationRoutes, type InputOf } from '../lib/operations'
 import { addressesOf, clearDefaultAddress, countAddresses, insertAddress, ownAddressRow, softDeleteAddress, updateAddress } from '../repositories/addresses'
 
 /** An address as the app receives it; coordinates travel as texts. */
@@ -37,18 +36,13 @@ interface AddressInput {
   lng?: number
 }
 
-function addressInput(f: Fields): AddressInput {
-  const uname = str(f, 'uname', { max: 20, plain: true, label: '联系人' })
-  const tel = str(f, 'tel', { max: 20, label: '手机号' })
+/** The address of an add or edit form, its texts already within their limits. */
+function addressInput(i: InputOf<'addAddress'>): AddressInput {
+  const { uname, tel, serverad, house_number, lat, lng } = i
   if (!/^(1\d{10}|0\d{2,3}-?\d{7,8}(-\d{1,6})?|\d{7,8})$/.test(tel)) throw new Fail('请输入正确的联系电话')
-  const serverad = str(f, 'serverad', { max: 120, plain: true, label: '服务地址' })
   if (PLACEHOLDERS.has(serverad)) throw new Fail('请选择服务地址')
-  const house_number = str(f, 'house_number', { max: 40, plain: true, label: '门牌号' })
-  const status = (oneOf(f, 'status', ['0', '1'], { optional: true, label: '默认地址' }) ?? '0') === '1' ? 1 : 0
-  const lat = num(f, 'lat', { optional: true, min: -90, max: 90 })
-  const lng = num(f, 'lng', { optional: true, min: -180, max: 180 })
   if ((lat === undefined) !== (lng === undefined)) throw new Fail('位置信息不完整')
-  return { uname, tel, serverad, house_number, status, lat, lng }
+  return { uname, tel, serverad, house_number, status: i.status === '1' ? 1 : 0, lat, lng }
 }
 
 async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRow> {
@@ -61,15 +55,14 @@ async function ownAddress(db: Db, userId: number, id: number): Promise<AddressRo
 const routes: FastifyPluginAsync = async (app) => {
   const operation = operationRoutes(app)
   const { db } = app
-  const idOf = (f: Fields) => int(f, 'id', { min: 1, label: '地址' })
 
   operation('reqMyaddress', async ({ user }) => {
     const rows = await addressesOf(db, user.id)
     return ok(rows.map(addressRecord))
   })
 
-  operation('addAddress', async ({ fields, user }) => {
-    const input = addressInput(fields)
+  operation('addAddress', async ({ input: i, user }) => {
+    const input = addressInput(i)
     if (input.lat === undefined || input.lng === undefined) throw new Fail('请在地图上选择服务地址')
     const { lat, lng } = input
     const row = await db.transaction().execute(async (trx) => {
@@ -80,9 +73,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(addressRecord(row), '地址添加成功')
   })
 
-  operation('editAddress', async ({ fields: f, user }) => {
-    const id = idOf(f)
-    const input = addressInput(f)
+  operation('editAddress', async ({ input: i, user }) => {
+    const { id } = i
+    const input = addressInput(i)
     await db.transaction().execute(async (trx) => {
       const old = await ownAddress(trx, user.id, id)
       if (input.status === 1) await clearDefaultAddress(trx, user.id)
@@ -100,8 +93,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '地址编辑成功')
   })
 
-  operation('changeAddress', async ({ fields, user }) => {
-    const id = idOf(fields)
+  operation('changeAddress', async ({ input: { id }, user }) => {
     await db.transaction().execute(async (trx) => {
       await ownAddress(trx, user.id, id)
       await clearDefaultAddress(trx, user.id)
@@ -110,15 +102,14 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '设置成功')
   })
 
-  operation('delAddress', async ({ fields, user }) => {
-    const id = idOf(fields)
+  operation('delAddress', async ({ input: { id }, user }) => {
     await ownAddress(db, user.id, id)
     await softDeleteAddress(db, user.id, id, nowSeconds())
     return ok(null, '删除成功')
   })
 
-  operation('reqOrderAddress', async ({ fields, user }) => {
-    const row = await ownAddress(db, user.id, idOf(fields))
+  operation('reqOrderAddress', async ({ input, user }) => {
+    const row = await ownAddress(db, user.id, input.id)
     return ok(addressRecord(row))
   })
 }

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { nowSeconds } from '../db/database'
-import { COUPON_USABLE, couponFree } from '../domain/coupons'
+import { couponFree } from '../domain/coupons'
 import { roundTripKmText } from '../domain/fares'
 import { yuan } from '../domain/money'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, int, paging } from '../lib/fields'
 import { fullUrl } from '../lib/urls'
 import { operationRoutes } from '../lib/operations'
 import { travelModes } from '../repositories/booking'
@@ -26,44 +25,38 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await travelModes(db))
   })
 
-  operation('reqTravelPrice', async ({ fields: f, user }) => {
-    const traid = int(f, 'traid', { min: 1, label: '出行方式' })
-    const technicianId = int(f, 'technicianid', { min: 1, label: '技师' })
-    const addrid = int(f, 'addrid', { min: 1, label: '服务地址' })
-    const { fareCents, meters } = await fareFor(db, user.id, technicianId, addrid, traid)
+  operation('reqTravelPrice', async ({ input: i, user }) => {
+    const { fareCents, meters } = await fareFor(db, user.id, i.technicianid, i.addrid, i.traid)
     return ok({ lufei: yuan(fareCents), juli: roundTripKmText(meters) })
   })
 
-  const technicianOf = async (raw: ReturnType<typeof fieldsOf>) => {
-    const id = int(raw, 'technicianid', { min: 1, label: '技师' })
+  const technicianOf = async (id: number) => {
     const tech = await bookableTechnician(db, id)
     if (!tech) throw new Fail('技师不存在或已停止接单')
     return tech
   }
 
-  // the length of what is being booked, when the app knows it; otherwise the longest service is planned for
-  const minutesOf = (f: ReturnType<typeof fieldsOf>) => int(f, 'minutes', { min: 1, max: 24 * 60, optional: true, label: '服务时长' })
-
-  // lapsed unpaid orders are left out of the taken time as they are read: no write needed here
-  operation('reqServertime', async ({ fields: f }) => {
-    const tech = await technicianOf(f)
-    return ok(await technicianSchedule(db, tech, nowSeconds(), minutesOf(f)))
+  // `minutes` is the length of what is being booked, when the app knows it; otherwise the longest
+  // service is planned for. Lapsed unpaid orders are left out of the taken time as they are read:
+  // no write needed here
+  operation('reqServertime', async ({ input: i }) => {
+    const tech = await technicianOf(i.technicianid)
+    return ok(await technicianSchedule(db, tech, nowSeconds(), i.minutes))
   })
 
-  operation('reqSelectServertime', async ({ fields: f }) => {
-    const tech = await technicianOf(f)
-    const first = await earliestFreeTime(db, tech.id, nowSeconds(), minutesOf(f))
+  operation('reqSelectServertime', async ({ input: i }) => {
+    const tech = await technicianOf(i.technicianid)
+    const first = await earliestFreeTime(db, tech.id, nowSeconds(), i.minutes)
     if (!first) throw new Fail('该技师近7天已约满，请选择其他技师')
     return ok(first)
   })
 
-  operation('reqMycoupon', async ({ fields, user }) => {
-    const status = int(fields, 'status', { min: 0, max: 2, optional: true, label: '优惠券状态' }) ?? COUPON_USABLE
-    return ok(await userCoupons(db, user.id, status, nowSeconds()))
+  operation('reqMycoupon', async ({ input, user }) => {
+    return ok(await userCoupons(db, user.id, input.status, nowSeconds()))
   })
 
-  operation('reqSelcetCoupon', async ({ fields, user }) => {
-    const id = int(fields, 'couponid', { min: 1, label: '优惠券' })
+  operation('reqSelcetCoupon', async ({ input, user }) => {
+    const id = input.couponid
     const now = nowSeconds()
     await lapseOverdue(db, { userId: user.id }, now)
     const coupon = await heldCoupon(db, user.id, id)
@@ -72,9 +65,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(couponRecord(coupon, now))
   })
 
-  operation('reqGrade', async ({ fields: f }) => {
-    const { page, pagesize } = paging(f)
-    return ok(await evaluationTags(db, page, pagesize))
+  operation('reqGrade', async ({ input }) => {
+    return ok(await evaluationTags(db, input.page, input.pagesize))
   })
 
   operation('getService', async ({ req }) => {

@@ -29,9 +29,7 @@ const routes: FastifyPluginAsync = async (app) => {
   // runs only when asked for: otherwise anyone holding an order's information could mark it paid.
   const sandbox = app.config.paySandbox ?? app.config.demo
 
-  operation('reqPayOrder', async ({ req, fields: f, user }) => {
-    const orderNo = str(f, 'order_no', { max: 32, label: '订单号' })
-    const type = oneOf(f, 'type', ['10', '20', '30'] as const, { label: '支付方式' })
+  operation('reqPayOrder', async ({ req, input: { order_no: orderNo, type }, user }) => {
     const now = nowSeconds()
     if (type === '10') {
       await payByBalance(db, user.id, orderNo, now)

@@ -6,22 +6,17 @@ import { technicianCards } from '../services/technicians'
 import { nowSeconds } from '../db/database'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { int, num, oneOf, paging, str, type Fields } from '../lib/fields'
 import { optionalUser } from '../lib/login'
 import { fullUrl } from '../lib/urls'
 import { cachedReply, operationRoutes } from '../lib/operations'
 import { technicianReviews } from '../services/booking/reviews'
 
 /** `lat` and `lng` (GCJ-02) when both are given; an empty position is no position. */
-export function positionOf(f: Fields): Position | undefined {
-  const lat = num(f, 'lat', { optional: true, min: -90, max: 90 })
-  const lng = num(f, 'lng', { optional: true, min: -180, max: 180 })
+export function positionOf({ lat, lng }: { lat?: number; lng?: number }): Position | undefined {
   if (lat === undefined && lng === undefined) return undefined
   if (lat === undefined || lng === undefined) throw new Fail('位置信息不完整')
   return { lat, lng }
 }
-
-const NAME = { optional: true, max: 32, label: '技师姓名' } as const
 
 /** How long a page of technician cards may be answered from the read cache. */
 const CARD_TTL_MS = 10_000
@@ -37,30 +32,26 @@ const routes: FastifyPluginAsync = async (app) => {
   }
 
   // technicians who offer one service item, nearest first; not paged
-  operation('reqBind', async ({ req, fields: f }) => {
-    const itemId = int(f, 'p_id', { min: 1, label: '服务项目' })
-    const position = positionOf(f)
+  operation('reqBind', async ({ req, input }) => {
+    const position = positionOf(input)
     const user = await optionalUser(req)
-    if (!(await activeItemExists(db, itemId))) throw new Fail('服务项目不存在或已下架')
-    return ok(await technicianCards(db, { userId: user?.id ?? null, position, itemId, limit: 100 }))
+    if (!(await activeItemExists(db, input.p_id))) throw new Fail('服务项目不存在或已下架')
+    return ok(await technicianCards(db, { userId: user?.id ?? null, position, itemId: input.p_id, limit: 100 }))
   })
 
-  operation('reqOpenCity', async ({ fields: f }) => {
-    const position = positionOf(f)
+  operation('reqOpenCity', async ({ input }) => {
+    const position = positionOf(input)
     const cities = await allCities(db)
     if (position) cities.sort((a, b) => kmBetween(position, a) - kmBetween(position, b))
     return ok(cities.map((c) => ({ id: c.id, openarea: c.openarea })))
   })
 
-  operation('reqPhysical', async ({ req, fields: f }) => {
-    const position = positionOf(f)
-    const cityId = int(f, 'area_id', { optional: true, min: 1, max: 1_000_000, label: '城市' })
-    const { page, pagesize } = paging(f)
-    const nickname = str(f, 'nickname', NAME)
-    const status = oneOf(f, 'work_status', ['0', '1', '2'], { optional: true }) ?? '0'
-    const workStatus = status === '0' ? undefined : (Number(status) as 1 | 2)
+  operation('reqPhysical', async ({ req, input: i }) => {
+    const position = positionOf(i)
+    const { page, pagesize, nickname, area_id: cityId } = i
+    const workStatus = i.work_status === '0' ? undefined : (Number(i.work_status) as 1 | 2)
     // the selection's name search keeps to the technicians who offer the chosen item
-    const itemId = int(f, 'p_id', { optional: true, min: 1, label: '服务项目' })
+    const itemId = i.p_id
     if (itemId !== undefined && !(await activeItemExists(db, itemId))) throw new Fail('服务项目不存在或已下架')
     const user = await optionalUser(req)
     const query = { userId: user?.id ?? null, position, cityId, nickname, workStatus, itemId, limit: pagesize, offset: (page - 1) * pagesize }
@@ -74,8 +65,8 @@ const routes: FastifyPluginAsync = async (app) => {
     return cachedReply(app, `near:${JSON.stringify(query)}`, CARD_TTL_MS, build)
   })
 
-  operation('reqTeacheDetail', async ({ fields }) => {
-    const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
+  operation('reqTeacheDetail', async ({ input }) => {
+    const t = await technicianOr404(input.id)
     return ok({
       id: t.id,
       work_image: t.work_image,
@@ -89,8 +80,8 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  operation('reqTechtoser', async ({ fields }) => {
-    const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
+  operation('reqTechtoser', async ({ input }) => {
+    const t = await technicianOr404(input.id)
     return ok({
       id: t.id,
       nickname: t.nickname,
@@ -101,9 +92,7 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  operation('reqStorePhysical', async ({ fields: f, user }) => {
-    const id = int(f, 'id', { min: 1, label: '技师' })
-    const type = oneOf(f, 'type', ['1', '2'])
+  operation('reqStorePhysical', async ({ input: { id, type }, user }) => {
     await technicianOr404(id)
     if (type === '1') {
       await follow(db, user.id, id, nowSeconds())
@@ -113,29 +102,27 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(null, '取消成功')
   })
 
-  operation('reqteachcert', async ({ req, fields }) => {
-    const t = await technicianOr404(int(fields, 'id', { min: 1, label: '技师' }))
+  operation('reqteachcert', async ({ req, input }) => {
+    const t = await technicianOr404(input.id)
     if (t.is_shop !== 2 || !t.shop_image) throw new Fail('该技师暂无签约商家')
     return ok({ shop_image: fullUrl(req, t.shop_image), shop_name: t.shop_name })
   })
 
-  operation('reqGradeList', async ({ req, fields: f }) => {
-    const t = await technicianOr404(int(f, 'technicianid', { min: 1, label: '技师' }))
-    const { page, pagesize } = paging(f)
-    const list = await technicianReviews(db, t.id, page, pagesize, (p) => fullUrl(req, p))
+  operation('reqGradeList', async ({ req, input: i }) => {
+    const t = await technicianOr404(i.technicianid)
+    const list = await technicianReviews(db, t.id, i.page, i.pagesize, (p) => fullUrl(req, p))
     return ok({
       list,
       tuser: { nickname: t.nickname, work_image: t.work_image, workstart: t.workstart, intro_content: t.intro_content },
     })
   })
 
-  operation('getMyCollect', async ({ fields, user }) => {
-    const position = positionOf(fields)
+  operation('getMyCollect', async ({ input, user }) => {
+    const position = positionOf(input)
     return ok(await technicianCards(db, { userId: user.id, position, followedBy: user.id, limit: 500 }))
   })
 
-  operation('searchPhysical', async ({ fields }) => {
-    const nickname = str(fields, 'nickname', NAME)
+  operation('searchPhysical', async ({ input: { nickname } }) => {
     if (!nickname) return ok([])
     const cards = await technicianCards(db, { userId: null, nickname, limit: 20 })
     return ok(cards.map((c) => ({ id: c.id, nickname: c.nickname })))

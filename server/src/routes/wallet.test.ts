@@ -51,6 +51,9 @@ describe('top-up packages and payment', () => {
     [{ id: 1, zftype: 'paypal', source: 'app' }, '支付方式不正确'],
     [{ id: 1, zftype: 'alipay', source: 'web' }, '支付来源不正确'],
     [{ id: 1, zftype: 'alipay' }, '支付来源不正确'],
+    // whatever else is sent there, it is not the app's flow
+    [{ id: 1, zftype: 'alipay', source: 'x'.repeat(17) }, '支付来源不正确'],
+    [{ id: 1, zftype: 'alipay', source: 'a\nb' }, '支付来源不正确'],
   ])('refuses %j with a clear message and records nothing', async (fields, message) => {
     const before = await snapshot(app)
     const res = await call(app, 'wechatPayH5', fields, w.token)

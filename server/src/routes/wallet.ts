@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { maskAccount, WITHDRAW_STATE_TEXT, yuanText } from '../../../contract/wallet'
-import type { Fields } from '../lib/fields'
 import { nowSeconds } from '../db/database'
 import { DAY_SECONDS, dayStart, parseMinuteText, secondText } from '../domain/clock'
 import { Fail } from '../lib/errors'
 import { ok } from '../lib/envelope'
-import { fieldsOf, int, oneOf, paging, str } from '../lib/fields'
+import { fieldsOf, int, oneOf, str } from '../lib/fields'
 import { operationRoutes } from '../lib/operations'
 import { ledgerPage } from '../repositories/ledger'
 import { settingValue } from '../repositories/settings'
@@ -32,8 +31,7 @@ const REFUND_TITLE: Record<string, string> = { cancel: '订单取消退款', aft
 const REFUND_WAY: Record<string, string> = { balance: '已退回余额', alipay: '原路退回支付宝', wxpay: '原路退回微信' }
 
 /** The local day named by `getime` ("YYYY-MM-DD"); today when it is not sent. */
-function dayOf(f: Fields, now: number): { from: number; to: number } {
-  const text = str(f, 'getime', { optional: true, max: 10, label: '日期' })
+function dayOf(text: string | undefined, now: number): { from: number; to: number } {
   if (text === undefined) {
     const from = dayStart(now)
     return { from, to: from + DAY_SECONDS }
@@ -41,11 +39,6 @@ function dayOf(f: Fields, now: number): { from: number; to: number } {
   const from = /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseMinuteText(`${text} 00:00`) : null
   if (from === null) throw new Fail('日期格式不正确，应为YYYY-MM-DD')
   return { from, to: from + DAY_SECONDS }
-}
-
-const pageOf = (f: Fields) => {
-  const { page, pagesize } = paging(f)
-  return { page, size: pagesize }
 }
 
 const lastPage = (total: number, size: number) => Math.max(1, Math.ceil(total / size))
@@ -67,20 +60,14 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ data: rows.map((p) => ({ id: p.id, price: yuanText(p.price_cents), name: p.name })), last_page: 1, total: rows.length })
   })
 
-  operation('wechatPayH5', async ({ req, fields: f, user }) => {
-    const id = int(f, 'id', { min: 1, label: '充值套餐' })
-    const zftype = oneOf(f, 'zftype', ['alipay', 'wechat'] as const, { label: '支付方式' })
-    // only the app's own payment flow is answered: the order information is shaped for its bridge
-    const source = str(f, 'source', { optional: true, max: 16, label: '支付来源' })
-    if (source !== 'app') throw new Fail('支付来源不正确')
+  operation('wechatPayH5', async ({ req, input: { id, zftype }, user }) => {
     if (!sandbox) throw new Fail('暂未开通在线支付')
     const channel = zftype === 'alipay' ? 'alipay' : 'wxpay'
     return ok(await startTopup(db, user.id, id, channel, fullUrl(req, NOTIFY_PATH[channel]), app.config.paySandboxSecret, nowSeconds()))
   })
 
-  operation('getPayList', async ({ fields: f, user }) => {
-    const range = dayOf(f, nowSeconds())
-    const { page, size } = pageOf(f)
+  operation('getPayList', async ({ input: { getime, page, pagesize: size }, user }) => {
+    const range = dayOf(getime, nowSeconds())
     const { rows, total } = await paidTopupsPage(db, user.id, range, page, size)
     return ok({
       data: rows.map((t) => ({ pay_amount: yuanText(t.price_cents), amount: yuanText(t.price_cents + t.bonus_cents), created_at: secondText(t.paid_at) })),
@@ -90,9 +77,8 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  operation('getcaiwuList', async ({ fields: f, user }) => {
-    const range = dayOf(f, nowSeconds())
-    const { page, size } = pageOf(f)
+  operation('getcaiwuList', async ({ input: { getime, page, pagesize: size }, user }) => {
+    const range = dayOf(getime, nowSeconds())
     const { rows, total } = await ledgerPage(db, user.id, range, page, size)
     const last = lastPage(total, size)
     return ok({
@@ -106,9 +92,8 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  operation('getRefundList', async ({ fields: f, user }) => {
-    const range = dayOf(f, nowSeconds())
-    const { page, size } = pageOf(f)
+  operation('getRefundList', async ({ input: { getime, page, pagesize: size }, user }) => {
+    const range = dayOf(getime, nowSeconds())
     const { rows, total } = await refundsPage(db, user.id, range, page, size)
     return ok({
       data: rows.map((r) => ({
@@ -136,8 +121,7 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ money: yuanText(available), fee, content: content ?? '' })
   })
 
-  operation('getRecordList', async ({ fields: f, user }) => {
-    const { page, size } = pageOf(f)
+  operation('getRecordList', async ({ input: { page, pagesize: size }, user }) => {
     const { rows, total } = await withdrawalsPage(db, user.id, page, size)
     return ok({
       data: rows.map((w) => ({
@@ -158,17 +142,14 @@ const routes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  operation('reqWithdraw', async ({ fields: f, user }) => {
-    const text = (name: string, label: string) => str(f, name, { optional: true, max: 64, plain: true, label }) ?? ''
+  operation('reqWithdraw', async ({ input: { money, account, name }, user }) => {
     const { withdrawMinCents: minCents, withdrawPendingMax: pendingMax } = app.config.limits
-    const asked = { money: text('money', '提现金额'), account: text('account', '支付宝账号'), name: text('name', '收款人姓名') }
+    const asked = { money, account, name }
     const row = await requestWithdraw(db, user.id, asked, { minCents, pendingMax }, nowSeconds())
     return ok({ id: row.id }, '提交成功，请等待审核')
   })
 
-  operation('getRebateList', async ({ fields: f, user }) => {
-    const status = oneOf(f, 'status', ['', '0', '1'] as const, { optional: true, label: '状态' }) ?? ''
-    const { page, size } = pageOf(f)
+  operation('getRebateList', async ({ input: { status, page, pagesize: size }, user }) => {
     // rewards over yesterday's cap are credited once a new day has come
     await creditWaitingRewards(db, user.id, nowSeconds(), app.config.limits.inviteRewardsPerDay)
     const { rows, total, creditedCents } = await rebatesPage(db, user.id, status === '0' ? 'pending' : status === '1' ? 'credited' : 'all', page, size)
