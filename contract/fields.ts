@@ -83,12 +83,7 @@ export interface IgnoredCodec {
   readonly why: string
 }
 
-/** A field of a row not yet given its codec: the handler reads it by hand. */
-export interface UntypedCodec {
-  readonly kind: 'untyped'
-}
-
-export type Codec = UntypedCodec | TextCodec | IntCodec | NumCodec | OneOfCodec | MobileCodec | ListCodec | TokenCodec | IgnoredCodec
+export type Codec = TextCodec | IntCodec | NumCodec | OneOfCodec | MobileCodec | ListCodec | TokenCodec | IgnoredCodec
 export type Codecs = Readonly<Record<string, Codec>>
 
 type Opts<C> = Omit<C, 'kind'>
@@ -130,7 +125,7 @@ type Base<C> = C extends { kind: 'text' | 'mobile' }
 type Value<C> = C extends { default: unknown } ? Base<C> : C extends { optional: true } ? Base<C> | undefined : Base<C>
 
 /** The keys a handler reads (the login and ignored fields are not among them). */
-type Read<F> = { [K in keyof F]: F[K] extends { kind: 'token' | 'ignored' | 'untyped' } ? never : K }[keyof F]
+type Read<F> = { [K in keyof F]: F[K] extends { kind: 'token' | 'ignored' } ? never : K }[keyof F]
 
 /** The parsed fields of a row, as its handler receives them. */
 export type Parsed<F> = { -readonly [K in Read<F>]: Value<F[K]> }

@@ -7,7 +7,7 @@
  * as one field holding the items joined by "," (tags never contain a comma). The
  * service also accepts a JSON array text and repeated `reply_tag[]` keys.
  */
-import { f, type Codec, type Codecs, type UntypedCodec } from './fields'
+import { f, type Codecs } from './fields'
 export { f }
 import { ORDER_STATUSES } from './orderStates'
 import { COMPLAINT_REASONS } from './complaints'
@@ -26,14 +26,10 @@ export interface OperationSpec {
   readonly auth: boolean
 }
 
-type CodecsOf<F> = F extends readonly string[] ? { readonly [K in F[number]]: UntypedCodec } : F
-type NamesOf<F> = F extends readonly string[] ? F : readonly (keyof F & string)[]
-
-// `auth` keeps its literal type, so that the service's handlers of login-only rows get a non-null user
-const op = <const F extends readonly string[] | Readonly<Record<string, Codec>>, const A extends boolean>(method: Method, path: string, given: F, auth: A) => {
-  const codecs = (Array.isArray(given) ? Object.fromEntries(given.map((n: string) => [n, { kind: 'untyped' }])) : given) as CodecsOf<F>
-  return { method, path, fields: Object.keys(codecs) as unknown as NamesOf<F>, codecs, auth } as const
-}
+// `auth` keeps its literal type, so that the service's handlers of login-only rows get a non-null user;
+// the codecs keep theirs, so that handlers get typed values and screens send what the row takes
+const op = <const F extends Codecs, const A extends boolean>(method: Method, path: string, codecs: F, auth: A) =>
+  ({ method, path, fields: Object.keys(codecs) as (keyof F & string)[], codecs, auth }) as const
 
 /** A position as the app sends one (GCJ-02); both or neither, which the handlers check. */
 const LAT = f.num({ optional: true, min: -90, max: 90 })

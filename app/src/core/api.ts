@@ -1,6 +1,6 @@
 // The catalogue: one function per named backend operation, typed from the wire contract.
 import { operations, directRequests, type OperationName } from '@contract/operations'
-import type { Sent, UntypedCodec } from '@contract/fields'
+import type { Sent } from '@contract/fields'
 import type { Envelope, ExperienceOffer, Replies, ServiceContact } from '@contract/types'
 import { get, post, type FieldValue, type Fields } from './request'
 import { withLogin } from './login'
@@ -8,9 +8,7 @@ import { withLogin } from './login'
 type Row<N extends OperationName> = (typeof operations)[N]
 
 /** What a screen sends for an operation: its row's fields, typed by their codecs, the login filled in. */
-export type FieldsOf<N extends OperationName> = Row<N>['codecs'][keyof Row<N>['codecs']] extends UntypedCodec
-  ? Partial<Record<Row<N>['fields'][number], FieldValue>>
-  : Sent<Row<N>['codecs']>
+export type FieldsOf<N extends OperationName> = Sent<Row<N>['codecs']>
 
 /** The fields argument, left out where a row needs none. */
 export type ArgsOf<N extends OperationName> = object extends FieldsOf<N> ? [fields?: FieldsOf<N>] : [fields: FieldsOf<N>]
@@ -29,7 +27,7 @@ function operation<N extends OperationName>(name: N) {
 
 const catalogue = Object.fromEntries(
   (Object.keys(operations) as OperationName[]).map((name) => [name, operation(name)]),
-) as Catalogue
+) as unknown as Catalogue
 
 const api = {
   ...catalogue,

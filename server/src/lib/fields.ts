@@ -282,7 +282,7 @@ export function paging(fields: Fields): { page: number; pagesize: number } {
 }
 
 function one(fields: Fields, name: string, c: Codec): unknown {
-  if (c.kind === 'token' || c.kind === 'ignored' || c.kind === 'untyped') return undefined
+  if (c.kind === 'token' || c.kind === 'ignored') return undefined
   const given = fields[name]
   const absent = given === undefined || (typeof given === 'string' && given.trim() === '')
   if (absent && c.missing !== undefined) throw new Fail(c.missing)
@@ -294,7 +294,7 @@ function one(fields: Fields, name: string, c: Codec): unknown {
   }
 }
 
-function decode(fields: Fields, name: string, c: Exclude<Codec, { kind: 'token' | 'ignored' | 'untyped' }>, given: FieldValue | undefined): unknown {
+function decode(fields: Fields, name: string, c: Exclude<Codec, { kind: 'token' | 'ignored' }>, given: FieldValue | undefined): unknown {
   const opts = { ...c, optional: c.optional || 'default' in c }
   let v: unknown
   switch (c.kind) {
@@ -333,7 +333,7 @@ function decode(fields: Fields, name: string, c: Exclude<Codec, { kind: 'token' 
 export function parseFields<C extends Codecs>(fields: Fields, codecs: C): Parsed<C> {
   const out: Record<string, unknown> = {}
   for (const [name, c] of Object.entries(codecs)) {
-    if (c.kind === 'token' || c.kind === 'ignored' || c.kind === 'untyped') continue
+    if (c.kind === 'token' || c.kind === 'ignored') continue
     out[name] = one(fields, name, c)
   }
   return out as Parsed<C>

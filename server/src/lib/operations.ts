@@ -54,7 +54,7 @@ export interface OpenContext<I = Record<string, never>> {
   reply: FastifyReply
   /** the row's fields, parsed by their codecs before the handler runs */
   input: I
-  /** query and body merged (see `fieldsOf`), for fields the row leaves untyped */
+  /** query and body merged (see `fieldsOf`), for what a codec cannot tell: whether a field was sent at all */
   fields: Fields
 }
 
