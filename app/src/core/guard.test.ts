@@ -22,7 +22,7 @@ describe('once guard', () => {
   it('a burst of taps sends one request, and none after it succeeded', async () => {
     const { send, sent } = scripted(['ok', 'ok'])
     const once = createOnce({ send })
-    const work = vi.fn(async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqCreateOrder', {})).ok)
+    const work = vi.fn(async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqCreateOrder', { technicianid: 1, traid: 1, addrid: 1, service_time: '2027-01-04 10:00' })).ok)
     await Promise.all([once.run(work), once.run(work), once.run(work)])
     await once.run(work)
     expect(sent).toEqual(['/api/orders/xiaorder'])
@@ -32,7 +32,7 @@ describe('once guard', () => {
   it('a refused request frees the guard for another try', async () => {
     const { send, sent } = scripted(['refuse', 'ok'])
     const once = createOnce({ send })
-    const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', {})).ok
+    const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', { order_no: 'X1', type: 30 })).ok
     await once.run(work)
     expect(once.busy.value).toBe(false)
     await once.run(work)
@@ -43,7 +43,7 @@ describe('once guard', () => {
   it('a request without a reply keeps the guard shut', async () => {
     const { send, sent } = scripted(['silent'])
     const once = createOnce({ send })
-    const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', {})).ok
+    const work = async (call: Parameters<Parameters<typeof once.run>[0]>[0]) => (await call('reqPayOrder', { order_no: 'X1', type: 30 })).ok
     void once.run(work)
     await flush()
     void once.run(work)
@@ -62,7 +62,7 @@ describe('once guard', () => {
   it('without `once` a success frees the guard for the next request', async () => {
     const { send, sent } = scripted(['ok', 'ok'])
     const guard = createGuard({}, { send })
-    const work = async (call: Parameters<Parameters<typeof guard.run>[0]>[0]) => (await call('reqCancelOrder', {})).ok
+    const work = async (call: Parameters<Parameters<typeof guard.run>[0]>[0]) => (await call('reqCancelOrder', { oid: 'X1' })).ok
     await Promise.all([guard.run(work), guard.run(work)])
     expect(guard.busy.value).toBe(false)
     await guard.run(work)

@@ -7,6 +7,7 @@ import type { Replies } from '@contract/types'
 import { operations, type OperationName } from '@contract/operations'
 import { sendReported, type Fields, type Reported } from './request'
 import { withLogin } from './login'
+import type { FieldsOf } from './api'
 
 export type Outcome<T> = Reported<T>
 
@@ -22,9 +23,9 @@ const UNKNOWN_TEXTS: Partial<Record<OperationName, string>> = {
 }
 
 /** One request whose refusal is reported: `{ ok: false }` once its toast has shown. */
-export function callReported<N extends OperationName>(name: N, fields: Fields, deps: GuardDeps = appDeps): Promise<Outcome<Replies[N]>> {
+export function callReported<N extends OperationName>(name: N, fields: FieldsOf<N>, deps: GuardDeps = appDeps): Promise<Outcome<Replies[N]>> {
   const op = operations[name]
-  return deps.send<Replies[N]>(op.method, op.path, withLogin(name, fields), UNKNOWN_TEXTS[name])
+  return deps.send<Replies[N]>(op.method, op.path, withLogin(name, fields as Fields), UNKNOWN_TEXTS[name])
 }
 
 export interface GuardOptions {
@@ -41,7 +42,7 @@ export function createGuard(options: GuardOptions = {}, deps: GuardDeps = appDep
   const busy = ref(false)
   let done = false
 
-  function call<N extends OperationName>(name: N, fields: Fields): Promise<Outcome<Replies[N]>> {
+  function call<N extends OperationName>(name: N, fields: FieldsOf<N>): Promise<Outcome<Replies[N]>> {
     return callReported(name, fields, deps)
   }
 

@@ -4,6 +4,7 @@ import { INTRO_MAX, isIdNumber, PHOTO_GROUPS, type PhotoGroup } from '@contract/
 import type { Application, OpenCity } from '@contract/types'
 import type { Latest } from '@/core/latest'
 import { createWhere, LOCATING_TEXT } from '@/platform/where'
+import type { FieldsOf } from '@/core/api'
 
 export { INTRO_MAX, PHOTO_GROUPS, type PhotoGroup }
 
@@ -89,7 +90,7 @@ export function submissionFailure(f: ApplyForm): string | null {
 }
 
 /** The fields of `enterTechnician` (the token is added by the page). */
-export function submissionFields(f: ApplyForm): Record<string, string | number> {
+export function submissionFields(f: ApplyForm): FieldsOf<'enterTechnician'> {
   const u = f.userInfo
   const one = (kind: Kind) => f.photos[kind][0]?.url ?? ''
   const all = (kind: Kind) => f.photos[kind].map((p) => p.url).join(',')

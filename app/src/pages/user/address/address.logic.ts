@@ -1,4 +1,5 @@
 import type { Address } from '@contract/types'
+import type { FieldsOf } from '@/core/api'
 
 /** The address line before any map pick. */
 export const PICK_PROMPT = '点击选择地理位置'
@@ -27,7 +28,7 @@ export function addressFormFailure(f: AddressForm): string | null {
 }
 
 /** The fields of `addAddress`/`editAddress` (without token and id). */
-export function addressFields(f: AddressForm): Record<string, string | number> {
+export function addressFields(f: AddressForm): FieldsOf<'addAddress'> {
   return {
     uname: f.uname.trim(),
     tel: f.tel.trim(),
