@@ -10,6 +10,7 @@ import { FIRST_ADDRESSES_JS, FIRST_REQUESTS, REQUEST_HEADERS_JS, START_DATA, STA
 import { MAIN_NEXT } from './app/src/platform/nextPages.ts'
 import { installableApp } from './pwa.config.ts'
 import { cspManifest } from './scripts/csp-plugin.ts'
+import { wireOnly } from './scripts/wire-plugin.ts'
 
 const local = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
@@ -400,7 +401,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), precompress()],
+  plugins: [wireOnly(), svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), precompress()],
   define: {
     // every component here (ours and the kit's) is written with setup(): the runtime's Options API
     // support is code the shell would carry and never run
