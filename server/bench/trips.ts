@@ -10,45 +10,21 @@ import pg from 'pg'
 import { buildApp } from '../src/app'
 import { DAY_SECONDS, dayStart, minuteText } from '../src/domain/clock'
 import { issueToken } from '../src/repositories/accounts'
+import { countTrips, noTrips, type Trips } from '../test/pg-trips'
 
 const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL
 if (!url) throw new Error('trips.ts needs BENCH_DATABASE_URL=postgres://…')
 const BOOKINGS = 200
 
-interface Count {
-  trips: number
-  statements: number
-  /** COMMIT statements sent */
-  commits: number
-  /** transactions given an id (they wrote, or notified), COMMIT sent or not */
-  writes: number
-  notifies: number
-}
-const zero = (): Count => ({ trips: 0, statements: 0, commits: 0, writes: 0, notifies: 0 })
-let counting: Count | undefined
+/** What the pg clients sent, and the transactions given an id (they wrote, or notified), COMMIT sent or not. */
+type Count = Trips & { writes: number }
+const zero = (): Count => ({ ...noTrips(), writes: 0 })
 /** TRIPS_LOG=1: print the statements of the first booking */
 let logging = process.env.TRIPS_LOG === '1'
-// a round trip is a wait with nothing else of this client in flight: statements sent while others
-// are on the wire (a pipeline) share their round trip
-const inFlight = new WeakMap<object, number>()
-const query = pg.Client.prototype.query
-pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-  const c = counting
-  const first = args[0]
-  const text = typeof first === 'string' ? first : ((first as { text?: string } | null)?.text ?? '')
-  const result = (query as (...a: unknown[]) => unknown).apply(this, args)
-  if (!c || !(result instanceof Promise)) return result
-  const open = inFlight.get(this) ?? 0
-  if (open === 0) c.trips++
-  inFlight.set(this, open + 1)
-  if (logging) console.log(`  ${open === 0 ? 'trip' : '  + '} ${text.slice(0, 100).replace(/\s+/g, ' ')}`)
-  c.statements += text.split(';').filter((s) => s.trim() !== '').length
-  if (/^\s*commit\b/i.test(text)) c.commits++
-  c.notifies += (text.match(/pg_notify/gi) ?? []).length
-  const done = () => inFlight.set(this, (inFlight.get(this) ?? 1) - 1)
-  result.then(done, done)
-  return result
-} as typeof query
+const log = (c: Count) => {
+  if (logging) for (const t of c.texts) console.log(`  ${t.trip ? 'trip' : '  + '} ${t.text.slice(0, 100).replace(/\s+/g, ' ')}`)
+  c.texts.length = 0
+}
 
 const admin = new pg.Client({ connectionString: url })
 await admin.connect()
@@ -84,17 +60,19 @@ try {
   const syncedBefore = await syncs()
   for (let k = 0; made < BOOKINGS && k < 6 * 4; k++) {
     const before = await nextXid()
-    counting = create
+    const counted = countTrips(create)
     const body = new URLSearchParams({ token, addrid: String(addrid), traid: String(mode.id), pro_arr: JSON.stringify([{ id: tech.item, num: 1, is_experience: 0 }]), couponid: '', buyer_remark: '', technicianid: String(tech.id), service_time: minuteText(slot(k)) })
     const c = (await app.inject({ method: 'POST', url: '/api/orders/xiaorder', payload: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json<{ code: number; msg: string; data: string }>()
-    counting = undefined
+    counted.stop()
+    log(create)
     if (c.code !== 1) throw new Error(`create: ${c.msg}`)
     const created = await nextXid()
     create.writes += created - before
     if (logging) console.log('  -- pay')
-    counting = pay
+    const countedPay = countTrips(pay)
     const p = (await app.inject({ method: 'GET', url: `/api/orders/payorder?token=${token}&order_no=${c.data}&type=10` })).json<{ code: number; msg: string }>()
-    counting = undefined
+    countedPay.stop()
+    log(pay)
     if (p.code !== 1) throw new Error(`pay: ${p.msg}`)
     pay.writes += (await nextXid()) - created
     logging = false
@@ -113,7 +91,7 @@ try {
   console.log(`${made} bookings, one customer, per booking:`)
   console.log(`  create: ${per(create)}`)
   console.log(`  pay:    ${per(pay)}`)
-  const all = { trips: create.trips + pay.trips, statements: create.statements + pay.statements, commits: create.commits + pay.commits, writes: create.writes + pay.writes, notifies: create.notifies + pay.notifies }
+  const all = { ...noTrips(), trips: create.trips + pay.trips, statements: create.statements + pay.statements, commits: create.commits + pay.commits, writes: create.writes + pay.writes, notifies: create.notifies + pay.notifies }
   console.log(`  both:   ${per(all)}`)
   console.log(`  WAL flushes of the cluster per booking (none where fsync is off), the walwriter's included: ${(flushes / made).toFixed(2)}`)
 } finally {
