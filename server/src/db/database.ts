@@ -342,7 +342,8 @@ class Lent implements DatabaseConnection {
           return (await this.run([() => send<R>(client, q)]))[0] as QueryResult<R>
         }
         // the announcement goes right behind the write: should the write fail, the others merely drop a cached reply
-        const [result] = await this.run(tables.length > 0 ? [() => send<R>(client, q), () => this.announce(tables)] : [() => send<R>(client, q)])
+        let sent: Promise<unknown> = Promise.resolve()
+        const [result] = await this.run(tables.length > 0 ? [() => (sent = send<R>(client, q)), () => this.announce(tables, sent)] : [() => send<R>(client, q)])
         return result as QueryResult<R>
       } catch (err) {
         // inside a transaction the whole transaction decides (see PostgresDb.transaction)
@@ -377,12 +378,13 @@ class Lent implements DatabaseConnection {
     const tables = [...this.touched]
     this.touched.clear()
     this.ended = true
+    let committed: Promise<unknown> = Promise.resolve()
     const commit = () =>
-      client.query('commit').then((r) => {
+      (committed = client.query('commit').then((r) => {
         if (r.command === 'ROLLBACK') throw new Error('the transaction was rolled back')
-      })
+      }))
     try {
-      const [result] = await this.run(tables.length > 0 ? [() => send<R>(client, q), commit, () => this.announce(tables)] : [() => send<R>(client, q), commit])
+      const [result] = await this.run(tables.length > 0 ? [() => send<R>(client, q), commit, () => this.announce(tables, committed)] : [() => send<R>(client, q), commit])
       return result as QueryResult<R>
     } catch (err) {
       // the COMMIT may have reached the server: whether it was carried out can't be known
@@ -398,12 +400,57 @@ class Lent implements DatabaseConnection {
    * Announces committed changes to the other instances. What was committed stands even when
    * this fails (the connection went): the others then keep a cached reply until it expires.
    */
-  announce(tables: readonly string[]): Promise<void> {
-    const { text, values } = announcement(tables)
-    return this.inUse.query(text, values).then(
-      () => undefined,
+  announce(tables: readonly string[], committed: Promise<unknown>): Promise<void> {
+    return this.driver.announcer.announce(tables, this.inUse, committed)
+  }
+}
+
+/**
+ * The announcements of one instance. PostgreSQL serialises the commits of all transactions that
+ * notify, cluster-wide, and wakes every listener for each: so an instance has one announcement
+ * on its way at a time. One made while none is on its way goes at once, on the committing
+ * connection in its COMMIT's round trip; the tables of commits made meanwhile wait for its answer
+ * and then go together in the next. Under load an instance announces once per round trip instead
+ * of once per commit, and an announcement is late by at most the one before it.
+ */
+class Announcer {
+  readonly #pending = new Set<string>()
+  #onItsWay = false
+  constructor(readonly pool: pg.Pool) {}
+  /**
+   * `tables` were changed by the write (or COMMIT) `committed` sent on `client` just before: an
+   * announcement sent now follows it on that connection, so the server carries it out after the
+   * commit; one that must wait is added once the commit has been answered (and never for a
+   * commit that failed), so that it can't reach the others before the change does.
+   */
+  announce(tables: readonly string[], client: pg.PoolClient, committed: Promise<unknown>): Promise<void> {
+    if (!this.#onItsWay) return this.#send(tables, client)
+    committed.then(
+      () => {
+        if (!this.#onItsWay) return void this.#send(tables, this.pool)
+        for (const t of tables) this.#pending.add(t)
+      },
       () => undefined,
     )
+    return Promise.resolve()
+  }
+  #send(tables: readonly string[], via: pg.PoolClient | pg.Pool): Promise<void> {
+    this.#onItsWay = true
+    const { text, values } = announcement(tables)
+    return via
+      .query(text, values)
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        this.#onItsWay = false
+        if (this.#pending.size === 0) return
+        const next = [...this.#pending]
+        this.#pending.clear()
+        // off any request's way: on a connection of its own from the pool
+        void this.#send(next, this.pool)
+      })
   }
 }
 
@@ -414,8 +461,10 @@ class Lent implements DatabaseConnection {
  */
 class ResilientDriver implements Driver {
   readonly #pool: pg.Pool
+  readonly announcer: Announcer
   constructor(pool: pg.Pool) {
     this.#pool = pool
+    this.announcer = new Announcer(pool)
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -451,8 +500,9 @@ class ResilientDriver implements Driver {
       // right behind the COMMIT, in its round trip, and after it on the server: others hear of the
       // changes only once they can read them, and a commit that fails tells them of nothing worse
       // than a reply they drop in vain
-      const commit = () => client.query('commit')
-      ;[committed] = (await lent.run(tables.length > 0 ? [commit, () => lent.announce(tables)] : [commit])) as [pg.QueryResult]
+      let sent: Promise<unknown> = Promise.resolve()
+      const commit = () => (sent = client.query('commit'))
+      ;[committed] = (await lent.run(tables.length > 0 ? [commit, () => lent.announce(tables, sent)] : [commit])) as [pg.QueryResult]
     } finally {
       lent.inTransaction = false
     }

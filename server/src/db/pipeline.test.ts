@@ -108,3 +108,41 @@ describe.skipIf(!onPostgres)('transactions whose BEGIN and COMMIT travel with th
     expect(await seen()).toEqual([11, 12, 13, 14])
   })
 })
+
+describe.skipIf(!onPostgres)('announcements of an instance under load', () => {
+  it('commits made while one is on its way are announced together after it, and a later lone commit at once', async () => {
+    const schema = await freshSchema()
+    const { db } = openPostgres(schema.url, { poolSize: 10 })
+    const listener = new pg.Client({ connectionString: schema.url })
+    try {
+      // an announced table (the item lists are cached from it)
+      await sql`create table cities (id integer)`.execute(db)
+      const name = (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s
+      await listener.connect()
+      const heard: number[] = []
+      listener.on('notification', (n) => {
+        if (n.payload === `${name}.cities`) heard.push(Date.now())
+      })
+      await listener.query('listen velmora_changes')
+      const insert = prepared((d, a: { id: number }) => ({ compile: () => sql`insert into cities (id) values (${a.id})`.compile(d) }))
+      await Promise.all(Array.from({ length: 50 }, (_, id) => insert.changed(db, { id })))
+      const quiet = async () => {
+        for (let n = heard.length, i = 0; i < 40; i++, n = heard.length) {
+          await new Promise((resolve) => setTimeout(resolve, 50))
+          if (heard.length === n && n > 0) return
+        }
+      }
+      await quiet()
+      const burst = heard.length
+      expect(burst).toBeGreaterThan(0)
+      expect(burst).toBeLessThan(50)
+      await insert.changed(db, { id: 99 })
+      await quiet()
+      expect(heard.length).toBe(burst + 1)
+    } finally {
+      await listener.end()
+      await db.destroy()
+      await schema.drop()
+    }
+  })
+})
