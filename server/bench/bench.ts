@@ -621,15 +621,53 @@ async function onPostgres(
       { name: 'PG: bookings, two instances', ...two, base: onePg, goal: { ratio: PG_GOALS.two, p99: PG_GOALS.p99 } },
       { name: 'PG: bookings, three instances', ...three, base: onePg, goal: { ratio: PG_GOALS.three, p99: PG_GOALS.p99 } },
     ]
-    if (bookingsOnly) return figures
-    if (cluster.restart) figures.push(await restartUnderLoad(w, [one.url, second.url, third.url].map(host), cluster.restart, admin, schema))
-    else figures.push({ name: 'PG: restart under booking load', rate: 0, p99: 0, errors: 0, met: false, note: 'not measured: BENCH_DATABASE_URL without BENCH_PG_RESTART=<command that restarts that server>' })
+    const hosts = [one.url, second.url, third.url].map(host)
+    if (!bookingsOnly) {
+      if (cluster.restart) figures.push(await restartUnderLoad(w, hosts, cluster.restart, admin, schema))
+      else figures.push({ name: 'PG: restart under booking load', rate: 0, p99: 0, errors: 0, met: false, note: 'not measured: BENCH_DATABASE_URL without BENCH_PG_RESTART=<command that restarts that server>' })
+    }
+    // the last with three instances: it ends the third
+    figures.push(await killUnderLoad(w, hosts, third.proc, admin, schema))
     await setAside()
     return figures
   } finally {
     for (const p of procs) p.kill()
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)
     await admin.end()
+  }
+}
+
+/** What the database holds of a run's acknowledged bookings: those missing, those paid but not debited once, those debited twice. */
+async function auditRun(run: Run, admin: pg.Pool, schema: string): Promise<{ lost: number; paidNot: number; twice: number }> {
+  const found = await admin.query<{ order_no: string; debits: number }>(
+    `select o.order_no, (select count(*) from ${schema}.balance_ledger l where l.order_id = o.id and l.kind = 'order_pay') as debits
+     from ${schema}.orders o where o.order_no = any($1)`,
+    [run.created],
+  )
+  const byNo = new Map(found.rows.map((r) => [r.order_no, r]))
+  return {
+    lost: run.created.filter((no) => !byNo.has(no)).length,
+    paidNot: run.paid.filter((no) => Number(byNo.get(no)?.debits ?? 0) !== 1).length,
+    twice: found.rows.filter((r) => Number(r.debits) > 1).length,
+  }
+}
+
+/**
+ * Bookings against every instance while the last of them is killed (SIGKILL) part way: what the
+ * database holds of the bookings acknowledged by any of them, and the others' answers of 500 or more.
+ */
+async function killUnderLoad(w: World, hosts: Host[], victim: ChildProcess, admin: pg.Pool, schema: string): Promise<Figure> {
+  const killed = setTimeout(() => victim.kill('SIGKILL'), RESTART_AFTER_MS)
+  const run = await bookingRun(w, hosts, 4, true)
+  clearTimeout(killed)
+  const { lost, paidNot, twice } = await auditRun(run, admin, schema)
+  return {
+    name: `PG: kill -9 of one of ${hosts.length} instances`,
+    ...run.measured,
+    // the killed instance's customers see their connections fail: those are the run's own errors, not faults
+    errors: run.serverErrors + lost + paidNot + twice,
+    met: run.serverErrors === 0 && lost === 0 && paidNot === 0 && twice === 0,
+    note: `${run.serverErrors} answers of HTTP 500 or more; of ${run.created.length} acknowledged bookings ${lost} lost; of ${run.paid.length} acknowledged payments ${paidNot} not debited once; ${twice} orders paid twice`,
   }
 }
 
@@ -657,15 +695,7 @@ async function restartUnderLoad(w: World, hosts: Host[], restart: () => Promise<
     const first = run.completed.filter(([h, at]) => h === i && at >= back).map(([, at]) => at)
     return first.length ? Math.min(...first) - back : Number.POSITIVE_INFINITY
   })
-  const found = await admin.query<{ order_no: string; status: number; debits: number }>(
-    `select o.order_no, o.order_status as status, (select count(*) from ${schema}.balance_ledger l where l.order_id = o.id and l.kind = 'order_pay') as debits
-     from ${schema}.orders o where o.order_no = any($1)`,
-    [run.created],
-  )
-  const byNo = new Map(found.rows.map((r) => [r.order_no, r]))
-  const lost = run.created.filter((no) => !byNo.has(no)).length
-  const paidNot = run.paid.filter((no) => Number(byNo.get(no)?.debits ?? 0) !== 1).length
-  const twice = found.rows.filter((r) => Number(r.debits) > 1).length
+  const { lost, paidNot, twice } = await auditRun(run, admin, schema)
   const backOk = again.every((ms) => ms <= PG_GOALS.backMs)
   const refusals = run.measured.note ?? ''
   return {
