@@ -392,6 +392,7 @@ async function main(): Promise<void> {
     // ONLY=selection or ONLY=live runs that section alone
     if (process.env.ONLY === 'selection') return print([await selection(dir)], [])
     if (process.env.ONLY === 'live') return await liveBench(dir)
+    if (process.env.ONLY === 'pgbook') return await pgBookingsOnly(file, env, dir)
     const w = await prepare(file, env.UPLOAD_DIR)
     const bare = await start('bare.ts', env)
     const app = await start('serve.ts', env)
@@ -527,9 +528,41 @@ async function throwAwayCluster(): Promise<Postgres | undefined> {
   }
 }
 
-/** The same loads on PostgreSQL, each beside its SQLite figure of this run. */
-async function onPostgres(cluster: Postgres, sqlite: { near: Measured; orders: Measured; items: Measured; booked: Measured }, uploads: string, durability: string[]): Promise<Figure[]> {
+/**
+ * ONLY=pgbook: the bookings alone, one SQLite process and then one, two and three PostgreSQL
+ * instances (taking turns), each beside its baseline of this run; no reads, no restart.
+ */
+async function pgBookingsOnly(file: string, env: { DB_FILE: string; UPLOAD_DIR: string }, dir: string): Promise<void> {
+  const w = await prepare(file, env.UPLOAD_DIR)
+  const app = await start('serve.ts', env)
+  const durability = [`SQLite, service: ${JSON.stringify(await (await fetch(`${app.url}/bench/durability`)).json())}`]
+  let booked: Measured
+  try {
+    ;[booked] = await alternate(booking(file, w, [{ url: app.url, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' }]))
+  } finally {
+    app.proc.kill()
+  }
+  const cluster = process.env.BENCH_DATABASE_URL ? givenPostgres(process.env.BENCH_DATABASE_URL) : await throwAwayCluster()
+  if (!cluster) throw new Error('ONLY=pgbook needs BENCH_DATABASE_URL or PostgreSQL binaries')
+  const figures: Figure[] = [{ name: `bookings (create + pay), ${BOOKERS} customers`, ...booked }]
+  try {
+    figures.push(...(await onPostgres(cluster, { booked }, join(dir, 'uploads-pg'), durability, true)))
+  } finally {
+    await cluster.stop()
+  }
+  print(figures, durability)
+}
+
+/** The same loads on PostgreSQL, each beside its SQLite figure of this run (`bookingsOnly`: the bookings alone). */
+async function onPostgres(
+  cluster: Postgres,
+  sqlite: { near?: Measured; orders?: Measured; items?: Measured; booked: Measured },
+  uploads: string,
+  durability: string[],
+  bookingsOnly = false,
+): Promise<Figure[]> {
   const url = cluster.url
+  const sqliteBase = (name: string, m: Measured) => ({ name: `SQLite, this run: ${name}`, rate: m.rate, p99: m.p99 })
   const admin = new pg.Pool({ connectionString: url, max: 1 })
   // its idle connection is ended by the restart
   admin.on('error', () => undefined)
@@ -543,14 +576,24 @@ async function onPostgres(cluster: Postgres, sqlite: { near: Measured; orders: M
     const w = await prepare(':memory:', uploads, env.DATABASE_URL)
     const token = () => w.tokens[Math.floor(Math.random() * w.tokens.length)]
     const one = await start('serve.ts', env)
-    const uncached = await start('serve.ts', { ...env, BENCH_NO_CACHE: '1' })
-    procs.push(one.proc, uncached.proc)
+    procs.push(one.proc)
     durability.push(`PostgreSQL (${cluster.what}), service: ${JSON.stringify(await (await fetch(`${one.url}/bench/durability`)).json())}`)
-    const near = await cannon(one.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
-    const orders = await cannon(one.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
-    const items = await cannon(one.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
-    const itemsUncached = await cannon(uncached.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
-    uncached.proc.kill()
+    const reads: Figure[] = []
+    if (!bookingsOnly) {
+      const uncached = await start('serve.ts', { ...env, BENCH_NO_CACHE: '1' })
+      procs.push(uncached.proc)
+      const near = await cannon(one.url, () => `/api/index/nearteacher?${randomNear()}&area_id=&page=1&pagesize=10&nickname=&work_status=0`)
+      const orders = await cannon(one.url, () => `/api/orders/orderlist?token=${token()}&page=1&pagesize=10`)
+      const items = await cannon(one.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+      const itemsUncached = await cannon(uncached.url, () => `/api/index/proList?sort=p_price&orders=asc&page=1&pagesize=10`)
+      uncached.proc.kill()
+      reads.push(
+        { name: 'PG: technician list, new position each', ...near, base: sqliteBase('technician list', sqlite.near!) },
+        { name: `PG: order list, ${CUSTOMERS} customers`, ...orders, base: sqliteBase('order list', sqlite.orders!) },
+        { name: 'PG: item list (read cache, LISTEN/NOTIFY)', ...items, base: sqliteBase('item list', sqlite.items!) },
+        { name: 'PG: item list without the read cache', ...itemsUncached, base: { name: 'PG item list with the read cache', rate: items.rate, p99: items.p99 } },
+      )
+    }
     const host = (u: string) => ({ url: u, create: '/api/orders/xiaorder', pay: '/api/orders/payorder' })
     const setAside = () => admin.query(`set search_path = ${schema}; ${RUN_ORDERS}`)
     // each run starts from free slots, as on SQLite
@@ -571,25 +614,60 @@ async function onPostgres(cluster: Postgres, sqlite: { near: Measured; orders: M
       pgBooking([host(one.url), host(second.url)]),
       pgBooking([host(one.url), host(second.url), host(third.url)]),
     )
-    const sqliteBase = (name: string, m: Measured) => ({ name: `SQLite, this run: ${name}`, rate: m.rate, p99: m.p99 })
     const onePg = { name: 'PG bookings, one instance', rate: booked.rate, p99: booked.p99 }
     const figures: Figure[] = [
-      { name: 'PG: technician list, new position each', ...near, base: sqliteBase('technician list', sqlite.near) },
-      { name: `PG: order list, ${CUSTOMERS} customers`, ...orders, base: sqliteBase('order list', sqlite.orders) },
-      { name: 'PG: item list (read cache, LISTEN/NOTIFY)', ...items, base: sqliteBase('item list', sqlite.items) },
-      { name: 'PG: item list without the read cache', ...itemsUncached, base: { name: 'PG item list with the read cache', rate: items.rate, p99: items.p99 } },
+      ...reads,
       { name: `PG: bookings, ${BOOKERS} customers, one instance`, ...booked, base: sqliteBase('bookings, one process', sqlite.booked), goal: { ratio: PG_GOALS.one, p99: PG_GOALS.p99 } },
       { name: 'PG: bookings, two instances', ...two, base: onePg, goal: { ratio: PG_GOALS.two, p99: PG_GOALS.p99 } },
       { name: 'PG: bookings, three instances', ...three, base: onePg, goal: { ratio: PG_GOALS.three, p99: PG_GOALS.p99 } },
     ]
-    if (cluster.restart) figures.push(await restartUnderLoad(w, [one.url, second.url, third.url].map(host), cluster.restart, admin, schema))
-    else figures.push({ name: 'PG: restart under booking load', rate: 0, p99: 0, errors: 0, met: false, note: 'not measured: BENCH_DATABASE_URL without BENCH_PG_RESTART=<command that restarts that server>' })
+    const hosts = [one.url, second.url, third.url].map(host)
+    if (!bookingsOnly) {
+      if (cluster.restart) figures.push(await restartUnderLoad(w, hosts, cluster.restart, admin, schema))
+      else figures.push({ name: 'PG: restart under booking load', rate: 0, p99: 0, errors: 0, met: false, note: 'not measured: BENCH_DATABASE_URL without BENCH_PG_RESTART=<command that restarts that server>' })
+    }
+    // the last with three instances: it ends the third
+    figures.push(await killUnderLoad(w, hosts, third.proc, admin, schema))
     await setAside()
     return figures
   } finally {
     for (const p of procs) p.kill()
     await admin.query(`drop schema if exists ${schema} cascade`).catch(() => undefined)
     await admin.end()
+  }
+}
+
+/** What the database holds of a run's acknowledged bookings: those missing, those paid but not debited once, those debited twice. */
+async function auditRun(run: Run, admin: pg.Pool, schema: string): Promise<{ lost: number; paidNot: number; twice: number }> {
+  const found = await admin.query<{ order_no: string; debits: number }>(
+    `select o.order_no, (select count(*) from ${schema}.balance_ledger l where l.order_id = o.id and l.kind = 'order_pay') as debits
+     from ${schema}.orders o where o.order_no = any($1)`,
+    [run.created],
+  )
+  const byNo = new Map(found.rows.map((r) => [r.order_no, r]))
+  return {
+    lost: run.created.filter((no) => !byNo.has(no)).length,
+    paidNot: run.paid.filter((no) => Number(byNo.get(no)?.debits ?? 0) !== 1).length,
+    twice: found.rows.filter((r) => Number(r.debits) > 1).length,
+  }
+}
+
+/**
+ * Bookings against every instance while the last of them is killed (SIGKILL) part way: what the
+ * database holds of the bookings acknowledged by any of them, and the others' answers of 500 or more.
+ */
+async function killUnderLoad(w: World, hosts: Host[], victim: ChildProcess, admin: pg.Pool, schema: string): Promise<Figure> {
+  const killed = setTimeout(() => victim.kill('SIGKILL'), RESTART_AFTER_MS)
+  const run = await bookingRun(w, hosts, 4, true)
+  clearTimeout(killed)
+  const { lost, paidNot, twice } = await auditRun(run, admin, schema)
+  return {
+    name: `PG: kill -9 of one of ${hosts.length} instances`,
+    ...run.measured,
+    // the killed instance's customers see their connections fail: those are the run's own errors, not faults
+    errors: run.serverErrors + lost + paidNot + twice,
+    met: run.serverErrors === 0 && lost === 0 && paidNot === 0 && twice === 0,
+    note: `${run.serverErrors} answers of HTTP 500 or more; of ${run.created.length} acknowledged bookings ${lost} lost; of ${run.paid.length} acknowledged payments ${paidNot} not debited once; ${twice} orders paid twice`,
   }
 }
 
@@ -617,15 +695,7 @@ async function restartUnderLoad(w: World, hosts: Host[], restart: () => Promise<
     const first = run.completed.filter(([h, at]) => h === i && at >= back).map(([, at]) => at)
     return first.length ? Math.min(...first) - back : Number.POSITIVE_INFINITY
   })
-  const found = await admin.query<{ order_no: string; status: number; debits: number }>(
-    `select o.order_no, o.order_status as status, (select count(*) from ${schema}.balance_ledger l where l.order_id = o.id and l.kind = 'order_pay') as debits
-     from ${schema}.orders o where o.order_no = any($1)`,
-    [run.created],
-  )
-  const byNo = new Map(found.rows.map((r) => [r.order_no, r]))
-  const lost = run.created.filter((no) => !byNo.has(no)).length
-  const paidNot = run.paid.filter((no) => Number(byNo.get(no)?.debits ?? 0) !== 1).length
-  const twice = found.rows.filter((r) => Number(r.debits) > 1).length
+  const { lost, paidNot, twice } = await auditRun(run, admin, schema)
   const backOk = again.every((ms) => ms <= PG_GOALS.backMs)
   const refusals = run.measured.note ?? ''
   return {

@@ -4,9 +4,8 @@ import { dirname } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import SQLite from 'better-sqlite3'
 import {
-  CompiledQuery,
+  type CompiledQuery,
   Kysely,
-  PostgresDriver,
   PostgresDialect,
   type DatabaseConnection,
   type Driver,
@@ -259,31 +258,93 @@ function onlyReads(q: CompiledQuery): boolean {
 /** How often a read outside a transaction is tried on a new connection after losing its own. */
 const LOST_READ_TRIES = 4
 
-/** A pool connection as lent to Kysely: a read outside a transaction that loses its connection runs again on a new one. */
+/**
+ * Marks a compiled query as one the service runs again and again (see `prepared` in writer.ts):
+ * PostgreSQL keeps it parsed and planned under this name on each connection, so a request sends
+ * only its values.
+ */
+export const STATEMENT_NAME = Symbol('statement name')
+/**
+ * Marks a statement as the last of its transaction (see `prepared`'s `last`): on PostgreSQL the
+ * COMMIT goes out with it, in its round trip, and the transaction has ended once it is answered.
+ */
+export const ENDS_TRANSACTION = Symbol('ends its transaction')
+type Named = CompiledQuery & { [STATEMENT_NAME]?: string; [ENDS_TRANSACTION]?: boolean }
+
+/** Runs one statement on a pool connection, answered as Kysely expects. */
+async function send<R>(client: pg.PoolClient, q: Named): Promise<QueryResult<R>> {
+  const name = q[STATEMENT_NAME]
+  const values = q.parameters as unknown[]
+  const r = await (name ? client.query<R & pg.QueryResultRow>({ name, text: q.sql, values }) : client.query<R & pg.QueryResultRow>(q.sql, values))
+  const counted = r.command === 'INSERT' || r.command === 'UPDATE' || r.command === 'DELETE' || r.command === 'MERGE'
+  return { numAffectedRows: counted ? BigInt(r.rowCount ?? 0) : undefined, rows: r.rows ?? [] }
+}
+
+/** The socket under a pg client, whose writes can be held back and sent as one. */
+function streamOf(client: pg.PoolClient): { cork?: () => void; uncork?: () => void } {
+  return (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream ?? {}
+}
+
+/**
+ * Sends each of `texts` (or queries) on `client` as one write (the client pipelines: none waits
+ * for the answer before it), and answers with their replies in order, each settled on its own.
+ */
+function together(client: pg.PoolClient, send: (() => Promise<unknown>)[]): Promise<unknown>[] {
+  const stream = streamOf(client)
+  stream.cork?.()
+  try {
+    return send.map((s) => {
+      const sent = s()
+      // each is waited for by its caller in turn; one failing before it is waited for is not unhandled
+      sent.catch(() => undefined)
+      return sent
+    })
+  } finally {
+    stream.uncork?.()
+  }
+}
+
+/**
+ * A pool connection as lent to Kysely. Its client pipelines (each statement goes out at once,
+ * without waiting for the answers before it), so a transaction's BEGIN goes out with its first
+ * statement and the announcement of its changes with its COMMIT, each pair in one write and one
+ * round trip. A read outside a transaction that loses its connection runs again on a new one.
+ */
 class Lent implements DatabaseConnection {
   inTransaction = false
   /** announced tables the open transaction wrote to, to be announced once it has committed */
   readonly touched = new Set<string>()
+  /** the BEGIN of the open transaction, not sent yet: it goes out with the first statement */
+  begin: string | undefined
+  /** a rollback failed: the pool drops the connection instead of lending it again */
+  discarded = false
+  /** the open transaction's COMMIT went out with its last statement */
+  ended = false
   constructor(
     readonly driver: ResilientDriver,
     /** undefined only while a lost connection is being replaced */
-    public held: DatabaseConnection | undefined,
+    public held: pg.PoolClient | undefined,
   ) {}
   /** The pool connection, in a transaction (which never replaces it). */
-  get inUse(): DatabaseConnection {
+  get inUse(): pg.PoolClient {
     if (!this.held) throw new DatabaseBusy(new Error('no connection'))
     return this.held
   }
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     for (let attempt = 1; ; attempt++) {
       try {
-        const result = await this.inUse.executeQuery<R>(q)
+        const client = this.inUse
         const tables = announcedTablesOf(q.sql)
-        if (tables.length > 0) {
-          if (this.inTransaction) for (const t of tables) this.touched.add(t)
-          else await this.announce(tables)
+        if (this.inTransaction) {
+          if (this.ended) throw new Error('a statement after the last of its transaction')
+          for (const t of tables) this.touched.add(t)
+          if ((q as Named)[ENDS_TRANSACTION]) return await this.lastOfTransaction<R>(q)
+          return (await this.run([() => send<R>(client, q)]))[0] as QueryResult<R>
         }
-        return result
+        // the announcement goes right behind the write: should the write fail, the others merely drop a cached reply
+        let sent: Promise<unknown> = Promise.resolve()
+        const [result] = await this.run(tables.length > 0 ? [() => (sent = send<R>(client, q)), () => this.announce(tables, sent)] : [() => send<R>(client, q)])
+        return result as QueryResult<R>
       } catch (err) {
         // inside a transaction the whole transaction decides (see PostgresDb.transaction)
         if (this.inTransaction || err instanceof DatabaseBusy || !isConnectionError(err)) throw err
@@ -295,86 +356,196 @@ class Lent implements DatabaseConnection {
       }
     }
   }
-  streamQuery<R>(q: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
-    return this.inUse.streamQuery<R>(q, chunkSize)
+  /**
+   * Sends the BEGIN still to be sent (if any) and `queries` in one write, and answers with the
+   * queries' results once all have come back: the first failure among them (the BEGIN's first) stands.
+   */
+  async run(queries: (() => Promise<unknown>)[]): Promise<unknown[]> {
+    const client = this.inUse
+    const begin = this.begin
+    this.begin = undefined
+    const sent = together(client, begin ? [() => client.query(begin), ...queries] : queries)
+    const results: unknown[] = []
+    for (const s of sent) results.push(await s)
+    return begin ? results.slice(1) : results
+  }
+  /**
+   * The last statement of the transaction, sent with its COMMIT and the announcement: the first
+   * of them to fail answers for all (a statement that fails leaves the COMMIT a mere ROLLBACK).
+   */
+  async lastOfTransaction<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const client = this.inUse
+    const tables = [...this.touched]
+    this.touched.clear()
+    this.ended = true
+    let committed: Promise<unknown> = Promise.resolve()
+    const commit = () =>
+      (committed = client.query('commit').then((r) => {
+        if (r.command === 'ROLLBACK') throw new Error('the transaction was rolled back')
+      }))
+    try {
+      const [result] = await this.run(tables.length > 0 ? [() => send<R>(client, q), commit, () => this.announce(tables, committed)] : [() => send<R>(client, q), commit])
+      return result as QueryResult<R>
+    } catch (err) {
+      // the COMMIT may have reached the server: whether it was carried out can't be known
+      if (isConnectionError(err)) throw new DatabaseBusy(err)
+      throw err
+    }
+  }
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
   }
   /**
    * Announces committed changes to the other instances. What was committed stands even when
    * this fails (the connection went): the others then keep a cached reply until it expires.
    */
-  async announce(tables: readonly string[]): Promise<void> {
-    const { text, values } = announcement(tables)
-    await this.inUse.executeQuery(CompiledQuery.raw(text, values)).catch(() => undefined)
+  announce(tables: readonly string[], committed: Promise<unknown>): Promise<void> {
+    return this.driver.announcer.announce(tables, this.inUse, committed)
   }
 }
 
 /**
- * Kysely's PostgreSQL driver, riding out a database that is away for a moment: a connection is
+ * The announcements of one instance. PostgreSQL serialises the commits of all transactions that
+ * notify, cluster-wide, and wakes every listener for each: so an instance has one announcement
+ * on its way at a time. One made while none is on its way goes at once, on the committing
+ * connection in its COMMIT's round trip; the tables of commits made meanwhile wait for its answer
+ * and then go together in the next. Under load an instance announces once per round trip instead
+ * of once per commit, and an announcement is late by at most the one before it.
+ */
+class Announcer {
+  readonly #pending = new Set<string>()
+  #onItsWay = false
+  constructor(readonly pool: pg.Pool) {}
+  /**
+   * `tables` were changed by the write (or COMMIT) `committed` sent on `client` just before: an
+   * announcement sent now follows it on that connection, so the server carries it out after the
+   * commit; one that must wait is added once the commit has been answered (and never for a
+   * commit that failed), so that it can't reach the others before the change does.
+   */
+  announce(tables: readonly string[], client: pg.PoolClient, committed: Promise<unknown>): Promise<void> {
+    if (!this.#onItsWay) return this.#send(tables, client)
+    committed.then(
+      () => {
+        if (!this.#onItsWay) return void this.#send(tables, this.pool)
+        for (const t of tables) this.#pending.add(t)
+      },
+      () => undefined,
+    )
+    return Promise.resolve()
+  }
+  #send(tables: readonly string[], via: pg.PoolClient | pg.Pool): Promise<void> {
+    this.#onItsWay = true
+    const { text, values } = announcement(tables)
+    return via
+      .query(text, values)
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        this.#onItsWay = false
+        if (this.#pending.size === 0) return
+        const next = [...this.#pending]
+        this.#pending.clear()
+        // off any request's way: on a connection of its own from the pool
+        void this.#send(next, this.pool)
+      })
+  }
+}
+
+/**
+ * The PostgreSQL driver, riding out a database that is away for a moment: a connection is
  * waited for (tried again) while none can be had, for at most 5 s, and then
  * refused with "服务繁忙，请稍后重试" instead of an error the service would answer with a 500.
  */
-type PgConnection = Parameters<PostgresDriver['releaseConnection']>[0]
-
 class ResilientDriver implements Driver {
-  readonly #inner: PostgresDriver
+  readonly #pool: pg.Pool
+  readonly announcer: Announcer
   constructor(pool: pg.Pool) {
-    this.#inner = new PostgresDriver({ pool })
+    this.#pool = pool
+    this.announcer = new Announcer(pool)
   }
-  init(): Promise<void> {
-    return this.#inner.init()
-  }
+  async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Lent(this, await whileUnreachable(() => this.#inner.acquireConnection()))
+    return new Lent(this, await whileUnreachable(() => this.#pool.connect()))
   }
   /** Gives the lent connection a new pool connection in place of its lost one. */
   async replace(lent: Lent): Promise<void> {
     const lost = lent.held
     lent.held = undefined
     // the pool drops a connection that has failed instead of lending it again
-    if (lost) await this.#inner.releaseConnection(lost as PgConnection).catch(() => undefined)
-    lent.held = await whileUnreachable(() => this.#inner.acquireConnection())
+    lost?.release()
+    lent.held = await whileUnreachable(() => this.#pool.connect())
   }
   async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
     const lent = c as Lent
     lent.inTransaction = true
-    await this.#inner.beginTransaction(lent.inUse as PgConnection, settings)
+    // not sent yet: it goes out with the first statement, which answers for it
+    lent.begin = settings.isolationLevel ? `start transaction isolation level ${settings.isolationLevel}` : 'begin'
   }
   async commitTransaction(c: DatabaseConnection): Promise<void> {
     const lent = c as Lent
+    if (lent.ended) {
+      // committed with its last statement
+      lent.ended = false
+      lent.inTransaction = false
+      return
+    }
+    const tables = [...lent.touched]
+    lent.touched.clear()
+    let committed: pg.QueryResult
     try {
-      await this.#inner.commitTransaction(lent.inUse as PgConnection)
+      const client = lent.inUse
+      // right behind the COMMIT, in its round trip, and after it on the server: others hear of the
+      // changes only once they can read them, and a commit that fails tells them of nothing worse
+      // than a reply they drop in vain
+      let sent: Promise<unknown> = Promise.resolve()
+      const commit = () => (sent = client.query('commit'))
+      ;[committed] = (await lent.run(tables.length > 0 ? [commit, () => lent.announce(tables, sent)] : [commit])) as [pg.QueryResult]
     } finally {
       lent.inTransaction = false
     }
-    if (lent.touched.size > 0) {
-      const tables = [...lent.touched]
-      lent.touched.clear()
-      await lent.announce(tables)
-    }
+    // PostgreSQL completes the COMMIT of a transaction an earlier error aborted as a ROLLBACK
+    if (committed.command === 'ROLLBACK') throw new Error('the transaction was rolled back')
   }
   async rollbackTransaction(c: DatabaseConnection): Promise<void> {
     const lent = c as Lent
     lent.touched.clear()
     try {
+      // ended already, by the COMMIT sent with its last statement (a ROLLBACK when that failed)
+      if (lent.ended) {
+        lent.ended = false
+        return
+      }
+      // nothing sent yet (the body failed before its first statement): nothing to roll back
+      if (lent.begin !== undefined) {
+        lent.begin = undefined
+        return
+      }
       // a rollback that fails leaves its connection to be dropped by the pool
-      await this.#inner.rollbackTransaction(lent.inUse as PgConnection)
+      await lent.inUse.query('rollback').catch((err: unknown) => {
+        lent.discarded = true
+        throw err
+      })
     } finally {
       lent.inTransaction = false
     }
   }
   async releaseConnection(c: DatabaseConnection): Promise<void> {
     // none held: its lost one went back to the pool and no new one could be had
-    const held = (c as Lent).held
-    if (held) await this.#inner.releaseConnection(held as PgConnection)
+    const lent = c as Lent
+    lent.held?.release(lent.discarded)
   }
-  destroy(): Promise<void> {
-    return this.#inner.destroy()
+  async destroy(): Promise<void> {
+    await this.#pool.end()
   }
 }
 
 export function openPostgres(url: string, opts: PostgresOptions = {}): { db: Db; pool: pg.Pool } {
   // a connection that takes longer than this to open (or to come free) fails, and the request is told to try later
-  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: 5_000 })
+  // pipeline: a statement is written as soon as it is issued, behind those still unanswered
+  const pool = new pg.Pool({ connectionString: url, types, max: opts.poolSize ?? DEFAULT_POOL_SIZE, connectionTimeoutMillis: 5_000, pipeline: true })
   // a connection the server ends (a restart, pg_terminate_backend, a time-out) reports an 'error'
   // event: while idle the pool listens for it, while lent nobody would, and an event nobody
   // listens for ends the process. Each connection gets a listener of its own for its whole life;

@@ -14,7 +14,7 @@ import {
   type QueryResult,
   type TransactionBuilder,
 } from 'kysely'
-import { rowCheckedTransaction, type Db } from './database'
+import { ENDS_TRANSACTION, rowCheckedTransaction, STATEMENT_NAME, type Db } from './database'
 import type { DB } from './schema'
 import { writeTurns } from '../lib/writeTurns'
 
@@ -379,6 +379,8 @@ interface Kept<R> {
 }
 
 const NO_PLUGIN = {}
+/** Names given to kept statements so far (each compiled shape has its own). */
+let statementsNamed = 0
 
 /**
  * A query built and compiled once per dialect (and per length of its list arguments), then
@@ -388,8 +390,12 @@ const NO_PLUGIN = {}
  * length, and an argument left undefined stays undefined, so `build` may leave out the
  * condition it belongs to (each such shape is compiled once). Outside a transaction on SQLite the statement runs at once when the connection is
  * free, else it waits its turn like any other.
+ *
+ * `last`: run inside a transaction on PostgreSQL, the statement is its transaction's last, and its
+ * COMMIT goes out with it (one round trip for both); nothing may follow it in that transaction.
+ * Only for a transaction its caller began itself (one it joined would be committed early).
  */
-export function prepared<A extends object, R>(build: (db: Db, args: A) => Compilable<R>) {
+export function prepared<A extends object, R>(build: (db: Db, args: A) => Compilable<R>, opts: { last?: boolean } = {}) {
   // compiled per executor plugin as well: on PostgreSQL a plugin watches the writes by query id
   const kept = new WeakMap<object, Map<string, Kept<R>>>()
   const keptFor = (db: Db, args: A): Kept<R> => {
@@ -422,7 +428,9 @@ export function prepared<A extends object, R>(build: (db: Db, args: A) => Compil
       const wanted = Array.isArray(value) ? value.map((_, i) => `${name}#${i}`) : [`${name}#-1`]
       if (!wanted.every((w) => bound.has(w))) throw new Error(`prepared query does not bind its argument ${name}`)
     }
-    k = { query, plan }
+    // PostgreSQL keeps it parsed under a name of its own on each connection
+    const marks = { [STATEMENT_NAME]: `velmora_${++statementsNamed}`, ...(opts.last ? { [ENDS_TRANSACTION]: true } : {}) }
+    k = { query: { ...query, ...marks } as CompiledQuery<R>, plan }
     byShape.set(shape, k)
     return k
   }

@@ -58,39 +58,72 @@ export async function itemsOnSaleBy(db: Db, technicianId: number, ids: number[])
 
 type Holder = { technician_id: number; busy_from: number; busy_to: number; order_status: number; cancel_at: number }
 type Offered<T> = T & { offered: boolean }
+type Experience = Pick<Awaited<ReturnType<typeof experiencesByIds>>[number], 'id' | 'name' | 'describe' | 'money_cents'>
+type HeldCoupon = NonNullable<Awaited<ReturnType<typeof heldCouponRow>>>
+type Address = Pick<NonNullable<Awaited<ReturnType<typeof liveAddress>>>, 'id' | 'uname' | 'tel' | 'serverad' | 'house_number' | 'lat' | 'lng'>
 
-/** Everything a new booking is checked against before its writes. */
+/** Everything a new booking is checked against before its writes (the columns it uses). */
 export interface BookingFacts {
-  tech: TechnicianRow | undefined
-  address: Awaited<ReturnType<typeof liveAddress>>
+  tech: Pick<TechnicianRow, 'id' | 'lat' | 'lng' | 'work_begin' | 'work_end'> | undefined
+  address: Address | undefined
   mode: Awaited<ReturnType<typeof offeredTravelMode>>
   /** the wanted items on sale, each with whether the technician offers it */
-  items: Offered<ServiceItemRow>[]
+  items: Offered<Pick<ServiceItemRow, 'id' | 'p_name' | 'cover' | 'price_cents' | 'minutes' | 'experience_id'>>[]
   /** the orders that keep part of the technician's time after `now` */
   holders: Holder[]
+  /** the experience offers of those items, when read with them (else the caller reads them) */
+  offers?: Experience[]
+  /** the coupon asked for, when read with the rest: null when the user holds no such coupon */
+  coupon?: HeldCoupon | null
 }
 
-// PostgreSQL reads them in one statement, each part as JSON: inside a serializable booking every
+// PostgreSQL reads them in one statement, each part as JSON of the columns used (the long texts
+// of technicians and items are neither built nor parsed): inside a serializable booking every
 // round trip is time the transaction holds its connection and its read locks
-const factsInOne = prepared((db, a: { userId: number; technicianId: number; addressId: number; travelModeId: number; ids: number[]; now: number }) => {
-  const q = sql<{ tech: TechnicianRow | null; address: BookingFacts['address'] | null; mode: BookingFacts['mode'] | null; items: Offered<ServiceItemRow>[]; holders: Holder[] }>`select
-    (select row_to_json(t) from technicians t where t.id = ${a.technicianId} and t.status = 1) as tech,
-    (select row_to_json(x) from addresses x where x.id = ${a.addressId} and x.user_id = ${a.userId} and x.deleted_at is null) as address,
+const factsInOne = prepared((db, a: { userId: number; technicianId: number; addressId: number; travelModeId: number; ids: number[]; now: number; couponId?: number }) => {
+  const coupon =
+    a.couponId === undefined
+      ? sql`null`
+      : sql`(select row_to_json(c) from (select uc.id, uc.end_at, uc.used_at, uc.order_id, cp.coupon_name, cp.money_cents, cp.min_cents, uc.user_id
+          from user_coupons uc join coupons cp on cp.id = uc.coupon_id where uc.id = ${a.couponId} and uc.user_id = ${a.userId}) c)`
+  const q = sql<{ tech: BookingFacts['tech'] | null; address: Address | null; mode: BookingFacts['mode'] | null; items: BookingFacts['items']; holders: Holder[]; offers: Experience[]; coupon: HeldCoupon | null }>`select
+    (select row_to_json(t) from (select id, lat, lng, work_begin, work_end from technicians where id = ${a.technicianId} and status = 1) t) as tech,
+    (select row_to_json(x) from (select id, uname, tel, serverad, house_number, lat, lng from addresses
+      where id = ${a.addressId} and user_id = ${a.userId} and deleted_at is null) x) as address,
     (select row_to_json(m) from travel_modes m where m.id = ${a.travelModeId} and m.status = 1) as mode,
     (select coalesce(json_agg(row_to_json(i)), '[]') from (
-      select s.*, exists(select 1 from technician_services ts where ts.technician_id = ${a.technicianId} and ts.item_id = s.id) as offered
+      select s.id, s.p_name, s.cover, s.price_cents, s.minutes, s.experience_id,
+        exists(select 1 from technician_services ts where ts.technician_id = ${a.technicianId} and ts.item_id = s.id) as offered
       from service_items s where s.id in (${sql.join(a.ids)}) and s.status = 1) i) as items,
     (select coalesce(json_agg(row_to_json(h)), '[]') from (
       select technician_id, busy_from, busy_to, order_status, cancel_at from orders
-      where technician_id = ${a.technicianId} and order_status in (${sql.join([...HOLDS_SLOT])}) and busy_to > ${a.now}) h) as holders`
+      where technician_id = ${a.technicianId} and order_status in (${sql.join([...HOLDS_SLOT])}) and busy_to > ${a.now}) h) as holders,
+    (select coalesce(json_agg(row_to_json(e)), '[]') from (select id, name, "describe", money_cents from experiences
+      where id in (select s.experience_id from service_items s where s.id in (${sql.join(a.ids)}) and s.status = 1 and s.experience_id > 0)) e) as offers,
+    ${coupon} as coupon`
   return { compile: () => q.compile(db) }
 })
 
-/** The technician, address, travel mode, items and the technician's taken time a booking is checked against. */
-export async function bookingFacts(db: Db, a: { userId: number; technicianId: number; addressId: number; travelModeId: number; itemIds: number[]; now: number }): Promise<BookingFacts> {
+/**
+ * The technician, address, travel mode, items and the technician's taken time a booking is
+ * checked against; on PostgreSQL with the items' experience offers and the coupon asked for
+ * (`couponId`), all in one statement.
+ */
+export async function bookingFacts(
+  db: Db,
+  a: { userId: number; technicianId: number; addressId: number; travelModeId: number; itemIds: number[]; now: number; couponId?: number },
+): Promise<BookingFacts> {
   if (isPostgres(db) && a.itemIds.length > 0) {
-    const row = (await factsInOne.first(db, { userId: a.userId, technicianId: a.technicianId, addressId: a.addressId, travelModeId: a.travelModeId, ids: a.itemIds, now: a.now }))!
-    return { tech: row.tech ?? undefined, address: row.address ?? undefined, mode: row.mode ?? undefined, items: row.items, holders: row.holders }
+    const row = (await factsInOne.first(db, { userId: a.userId, technicianId: a.technicianId, addressId: a.addressId, travelModeId: a.travelModeId, ids: a.itemIds, now: a.now, couponId: a.couponId }))!
+    return {
+      tech: row.tech ?? undefined,
+      address: row.address ?? undefined,
+      mode: row.mode ?? undefined,
+      items: row.items,
+      holders: row.holders,
+      offers: row.offers,
+      coupon: a.couponId === undefined ? undefined : row.coupon,
+    }
   }
   return {
     tech: await bookableTechnician(db, a.technicianId),

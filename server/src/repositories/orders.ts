@@ -4,6 +4,8 @@ import { isPostgres, jsonArrayText, jsonObject } from '../db/dialect'
 import type { OrderItemsTable, OrderRow, OrdersTable, PaymentsTable, UserExperiencesTable } from '../db/schema-booking'
 import { CANCELLED, PAID, REFUNDING, UNPAID } from '../domain/orderState'
 import { prepared } from '../db/writer'
+import { REFUSAL_CODE } from '../db/migrations/2027_01_03_1000_refusal'
+import { InsufficientBalance } from './ledger'
 
 // The orders, their lines, vouchers, payments and refunds. Writers take the caller's transaction.
 
@@ -142,6 +144,88 @@ const newOrder = prepared((db, a: Omit<Insertable<OrdersTable>, 'order_no'> & { 
         returning id, order_no`
   return { compile: () => q.compile(db) }
 })
+/** A line of a new order, with the voucher bought with it (if any). */
+export interface NewLine {
+  item: Omit<Insertable<OrderItemsTable>, 'order_id' | 'position'>
+  voucher: Omit<Insertable<UserExperiencesTable>, 'order_id' | 'order_item_id'> | null
+}
+
+/**
+ * Inserts an order with its lines and their vouchers, and holds the coupon for it: on PostgreSQL
+ * one statement (one round trip however many lines), elsewhere one statement each. `couponHeld`
+ * is false when a coupon was asked for and is held or used already; the caller then rolls back
+ * (on PostgreSQL the statement itself fails then, with nothing written).
+ *
+ * `last`: the caller's own transaction ends with this, so on PostgreSQL its COMMIT goes out with it.
+ */
+export async function insertOrderWithLines(
+  trx: Db,
+  values: Omit<Insertable<OrdersTable>, 'order_no'>,
+  stamp: string,
+  lines: readonly NewLine[],
+  couponId: number | null,
+  last = false,
+): Promise<{ id: number; orderNo: string; couponHeld: boolean }> {
+  if (isPostgres(trx)) {
+    const items = JSON.stringify(lines.map((l, position) => ({ ...l.item, position })))
+    const vouchers = JSON.stringify(lines.flatMap((l, position) => (l.voucher ? [{ ...l.voucher, position }] : [])))
+    try {
+      const row = (await (last ? newOrderWithLinesLast : newOrderWithLines).first(trx, { ...values, stamp, items, vouchers, couponId: couponId ?? undefined }))!
+      return { id: row.id, orderNo: row.order_no, couponHeld: true }
+    } catch (err) {
+      if (isRefusal(err, COUPON_TAKEN)) return { id: 0, orderNo: '', couponHeld: false }
+      throw err
+    }
+  }
+  const { id, orderNo } = await insertOrder(trx, values, stamp)
+  if (couponId !== null && !(await holdCoupon(trx, couponId, values.user_id, id))) return { id, orderNo, couponHeld: false }
+  for (const [position, l] of lines.entries()) {
+    const lineId = await insertOrderItem(trx, { ...l.item, order_id: id, position })
+    if (l.voucher) await insertVoucher(trx, { ...l.voucher, order_id: id, order_item_id: lineId })
+  }
+  return { id, orderNo, couponHeld: true }
+}
+
+const COUPON_TAKEN = 'coupon taken'
+
+/** Whether `err` is a statement's own refusal (velmora_refuse) for `reason`. */
+function isRefusal(err: unknown, reason: string): boolean {
+  return (err as { code?: unknown } | null)?.code === REFUSAL_CODE && (err as Error).message === reason
+}
+
+// PostgreSQL: the order, its lines (from a JSON list), the vouchers of those lines and the coupon's
+// hold, in one statement that fails as a whole when the coupon can't be held (so that it needs no
+// answer looked at before the COMMIT). The id is drawn first and written with its number, as above.
+const orderWithLines = (db: Db, a: Omit<Insertable<OrdersTable>, 'order_no'> & { stamp: string; items: string; vouchers: string; couponId?: number }) => {
+  const { stamp, items, vouchers, couponId, ...values } = a as Record<string, unknown>
+  const names = Object.keys(values).filter((k) => values[k] !== undefined)
+  const columns = sql.join(names.map((k) => sql.ref(k)))
+  const given = sql.join(names.map((k) => sql`${values[k]}`))
+  const coupon =
+    couponId === undefined
+      ? sql``
+      : sql`, held as (update user_coupons set order_id = (select id from made) where id = ${couponId} and user_id = ${values.user_id} and order_id is null and used_at is null returning id)`
+  const q = sql<{ id: number; order_no: string }>`with n as (select nextval(pg_get_serial_sequence('orders', 'id')) as id),
+    made as (
+      insert into orders (id, order_no, ${columns})
+      values ((select id from n), ${stamp} || (select case when id < 1000000 then lpad(id::text, 6, '0') else id::text end from n), ${given})
+      returning id, order_no),
+    lines as (
+      insert into order_items (order_id, position, goods_id, goods_name, goods_image, price_cents, num, minutes)
+      select made.id, x.position, x.goods_id, x.goods_name, x.goods_image, x.price_cents, x.num, x.minutes
+      from made, json_to_recordset(${items}::json) as x(position int, goods_id bigint, goods_name text, goods_image text, price_cents bigint, num bigint, minutes bigint)
+      returning id, position),
+    vouchers as (
+      insert into user_experiences (user_id, experience_id, order_id, order_item_id, num, name, "describe", money_cents, status, is_give, technician_id, created_at, update_time)
+      select v.user_id, v.experience_id, made.id, lines.id, v.num, v.name, v."describe", v.money_cents, v.status, v.is_give, v.technician_id, v.created_at, v.update_time
+      from made, json_to_recordset(${vouchers}::json) as v(position int, user_id bigint, experience_id bigint, num text, name text, "describe" text, money_cents bigint, status bigint, is_give bigint, technician_id bigint, created_at bigint, update_time bigint)
+      join lines on lines.position = v.position)${coupon}
+    select id, order_no${couponId === undefined ? sql`` : sql`, case when exists (select 1 from held) then 0 else velmora_refuse(${COUPON_TAKEN}) end as refused`} from made`
+  return { compile: () => q.compile(db) }
+}
+const newOrderWithLines = prepared(orderWithLines)
+const newOrderWithLinesLast = prepared(orderWithLines, { last: true })
+
 const newOrderItem = prepared((db, a: Insertable<OrderItemsTable>) => db.insertInto('order_items').values(a).returning('id'))
 
 export async function insertOrderItem(trx: Db, values: Insertable<OrderItemsTable>): Promise<number> {
@@ -301,6 +385,52 @@ export async function payFromBalanceInOne(
   const row = await paidFromBalance.first(trx, p)
   if (Number(row?.paid ?? 0) !== 1) return 'taken'
   return p.amountCents > 0 && Number(row?.debited ?? 0) !== 1 ? 'short' : 'paid'
+}
+
+const BALANCE_SHORT = 'balance short'
+
+// PostgreSQL pays a payable order from the balance by its number in one statement, run on its own
+// (no transaction around it, so no BEGIN and no COMMIT to wait for): each write checks its own row
+// as above, and a balance that falls short makes the statement fail as a whole (velmora_refuse),
+// so the order it marked paid is not written either
+const paidByNo = prepared((db, a: { orderNo: string; userId: number; payType: number; title: string; now: number }) => {
+  const q = sql<{ paid: number }>`with paid as (
+      update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
+      where order_no = ${a.orderNo} and user_id = ${a.userId} and order_status = ${UNPAID} and cancel_at > ${a.now}
+      returning id, order_no, all_cents),
+    coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
+    vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3),
+    payment as (
+      insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at)
+      select id, ${a.userId}::bigint, 'balance', 'B' || order_no, all_cents, 'paid', '', ${a.now}::bigint, ${a.now}::bigint from paid
+      returning id, order_id, amount_cents),
+    debit as (
+      update users set balance_cents = balance_cents - payment.amount_cents from payment
+      where users.id = ${a.userId} and payment.amount_cents > 0 and users.balance_cents >= payment.amount_cents
+      returning users.balance_cents),
+    ledger as (
+      insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at)
+      select ${a.userId}::bigint, 'order_pay', payment.id, ${a.title}::text, 0, payment.amount_cents, debit.balance_cents, payment.order_id, ${a.now}::bigint
+      from payment, debit)
+    select (select count(*) from paid) as paid,
+      case when exists (select 1 from payment where amount_cents > 0) and not exists (select 1 from debit) then velmora_refuse(${BALANCE_SHORT}) else 0 end as refused`
+  return { compile: () => q.compile(db) }
+})
+
+/**
+ * PostgreSQL, outside a transaction: pays the user's order `orderNo` from the balance when it is
+ * payable now (unpaid, its time to pay not over), all of it in one statement. 'paid'; 'not
+ * payable' when nothing was written (the caller finds out why); InsufficientBalance (余额不足),
+ * nothing written, when the balance did not cover it.
+ */
+export async function payFromBalanceByNo(db: Db, p: { orderNo: string; userId: number; payType: number; title: string; now: number }): Promise<'paid' | 'not payable'> {
+  try {
+    const row = await paidByNo.first(db, p)
+    return Number(row?.paid ?? 0) === 1 ? 'paid' : 'not payable'
+  } catch (err) {
+    if (isRefusal(err, BALANCE_SHORT)) throw new InsufficientBalance()
+    throw err
+  }
 }
 
 const SOLD_MARK = 'sold_counted_through'

@@ -16,6 +16,7 @@ import * as uploadPrivacy from './2027_01_03_0200_upload_privacy'
 import * as nearCards from './2027_01_03_0400_near_cards'
 import * as bookingScale from './2027_01_03_0300_booking_scale'
 import * as console_ from './2027_01_03_0500_console'
+import * as refusal from './2027_01_03_1000_refusal'
 
 // Static list, so migrations run the same under tsx, vitest and a bundler. Names sort by date.
 const migrations: Record<string, Migration> = {
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0400_near_cards': nearCards,
   '2027_01_03_0300_booking_scale': bookingScale,
   '2027_01_03_0500_console': console_,
+  '2027_01_03_1000_refusal': refusal,
 }
 
 /** The migrations of this release by name (a test runs them with a fault injected). */

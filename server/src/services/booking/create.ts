@@ -11,7 +11,7 @@ import { checkoutTotals } from '../../../../contract/checkout'
 import { serviceMinutes } from '../../domain/totals'
 import { Fail } from '../../lib/errors'
 import { bookingFacts, experiencesByIds, liveAddress, offeredTravelMode, type BookingFacts } from '../../repositories/booking'
-import { holdCoupon, insertOrder, insertOrderItem, insertVoucher } from '../../repositories/orders'
+import { insertOrderWithLines, type NewLine } from '../../repositories/orders'
 import { heldCoupon } from './coupons'
 import { writeTransaction } from '../../db/writer'
 import { lapseOverdue } from './lifecycle'
@@ -59,15 +59,25 @@ function fareOf(tech: BookingFacts['tech'], address: BookingFacts['address'], mo
  * transaction with the insert, so parallel requests for one slot make one order.
  */
 export async function createOrder(db: Db, o: NewOrder, now: number): Promise<string> {
+  // a transaction of its own (not one of the caller's) may send its COMMIT with the order's insert
+  const own = !db.isTransaction
   try {
     return await writeTransaction(db, async (trx) => {
       const ids = o.lines.map((l) => l.id)
-      const facts = await bookingFacts(trx, { userId: o.userId, technicianId: o.technicianId, addressId: o.addressId, travelModeId: o.travelModeId, itemIds: ids, now })
+      const facts = await bookingFacts(trx, {
+        userId: o.userId,
+        technicianId: o.technicianId,
+        addressId: o.addressId,
+        travelModeId: o.travelModeId,
+        itemIds: ids,
+        now,
+        couponId: o.userCouponId ?? undefined,
+      })
       const { tech, address, mode, meters, fareCents } = fareOf(facts.tech, facts.address, facts.mode)
       const items = facts.items
       if (items.length !== ids.length) throw new Fail('所选服务项目不存在或已下架')
       if (!items.every((i) => i.offered)) throw new Fail('该技师不提供所选的服务项目')
-      const offers = await experiencesByIds(trx, [...new Set(items.map((i) => i.experience_id).filter((id) => id > 0))])
+      const offers = facts.offers ?? (await experiencesByIds(trx, [...new Set(items.map((i) => i.experience_id).filter((id) => id > 0))]))
 
       const priced = o.lines.map((l) => {
         const item = items.find((i) => i.id === l.id)!
@@ -86,7 +96,7 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
 
       let couponCents = 0
       if (o.userCouponId !== null) {
-        const coupon = await heldCoupon(trx, o.userId, o.userCouponId)
+        const coupon = facts.coupon !== undefined ? facts.coupon : await heldCoupon(trx, o.userId, o.userCouponId)
         if (!coupon) throw new Fail('优惠券不存在')
         const itemsCents = ordered.reduce((s, p) => s + p.priceCents * p.num, 0)
         const why = couponRefusal(coupon, itemsCents, now)
@@ -96,7 +106,26 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
       const totals = checkoutTotals(ordered, fareCents, couponCents)
 
       const busy = occupied(o.serviceAt, minutes)
-      const { id, orderNo } = await insertOrder(
+      const lines: NewLine[] = ordered.map((p) => ({
+        item: { goods_id: p.item.id, goods_name: p.item.p_name, goods_image: p.item.cover, price_cents: p.priceCents, num: p.num, minutes: p.item.minutes },
+        voucher:
+          p.offer && p.withVoucher
+            ? {
+                user_id: o.userId,
+                experience_id: p.offer.id,
+                num: newVoucherNo(),
+                name: p.offer.name,
+                describe: p.offer.describe,
+                money_cents: p.offer.money_cents,
+                status: 3,
+                is_give: 0,
+                technician_id: null,
+                created_at: now,
+                update_time: now,
+              }
+            : null,
+      }))
+      const { orderNo, couponHeld } = await insertOrderWithLines(
         trx,
         {
           user_id: o.userId,
@@ -127,41 +156,11 @@ export async function createOrder(db: Db, o: NewOrder, now: number): Promise<str
           updated_at: now,
         },
         orderNoStamp(now),
+        lines,
+        o.userCouponId,
+        own,
       )
-
-      if (o.userCouponId !== null) {
-        if (!(await holdCoupon(trx, o.userCouponId, o.userId, id))) throw new Fail('该优惠券已用于其他待支付订单')
-      }
-
-      for (const [position, p] of ordered.entries()) {
-        const lineId = await insertOrderItem(trx, {
-            order_id: id,
-            position,
-            goods_id: p.item.id,
-            goods_name: p.item.p_name,
-            goods_image: p.item.cover,
-            price_cents: p.priceCents,
-            num: p.num,
-            minutes: p.item.minutes,
-          })
-        if (p.offer && p.withVoucher) {
-          await insertVoucher(trx, {
-              user_id: o.userId,
-              experience_id: p.offer.id,
-              order_id: id,
-              order_item_id: lineId,
-              num: newVoucherNo(),
-              name: p.offer.name,
-              describe: p.offer.describe,
-              money_cents: p.offer.money_cents,
-              status: 3,
-              is_give: 0,
-              technician_id: null,
-              created_at: now,
-              update_time: now,
-            })
-        }
-      }
+      if (!couponHeld) throw new Fail('该优惠券已用于其他待支付订单')
       return orderNo
     })
   } catch (err) {

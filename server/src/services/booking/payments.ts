@@ -2,10 +2,10 @@ import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/schema-booking'
 import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID, isLapsed } from '../../domain/orderState'
 import { Fail } from '../../lib/errors'
-import { isPostgres } from '../../db/dialect'
+import { isPostgres, isRetryable } from '../../db/dialect'
 import { LEDGER_TITLE } from '../../domain/wallet'
 import { InsufficientBalance, moveBalance } from '../../repositories/ledger'
-import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, payFromBalanceInOne, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
+import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, payFromBalanceByNo, payFromBalanceInOne, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
 import { writeTransaction } from '../../db/writer'
 import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from '../paySandbox'
 import { lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
@@ -30,6 +30,16 @@ async function payableOrder(trx: Db, userId: number, orderNo: string, now: numbe
  * READ COMMITTED on PostgreSQL as well, without the conflicts of serializable page locks.
  */
 export async function payByBalance(db: Db, userId: number, orderNo: string, now: number): Promise<void> {
+  // PostgreSQL: a payable order is paid by one statement of its own, one round trip and one commit;
+  // any other order takes the path below, which says why it can't be paid (or pays it after all)
+  if (isPostgres(db) && !db.isTransaction) {
+    const done = await payFromBalanceByNo(db, { orderNo, userId, payType: PAY_BALANCE, title: LEDGER_TITLE.order_pay, now }).catch((err: unknown) => {
+      // a deadlock with another writer: the transaction below runs it again
+      if (isRetryable(err, 1)) return 'not payable' as const
+      throw err
+    })
+    if (done === 'paid') return
+  }
   await writeTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
     const amount = order.all_cents

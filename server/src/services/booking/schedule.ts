@@ -48,7 +48,7 @@ export async function scheduleRules(db: Db, tech: TechnicianRow, now: number, mi
  * and whether an unpaid order past its time to pay still holds some of that time (it must be
  * cancelled before the slot is taken).
  */
-export function rulesOfHolders(tech: TechnicianRow, now: number, minutes: number, holders: readonly Holder[]): { rules: ScheduleRules; lapsedHolder: boolean } {
+export function rulesOfHolders(tech: Pick<TechnicianRow, 'work_begin' | 'work_end'>, now: number, minutes: number, holders: readonly Holder[]): { rules: ScheduleRules; lapsedHolder: boolean } {
   return {
     rules: { workBegin: tech.work_begin, workEnd: tech.work_end, durationMinutes: minutes, now, busy: takenTime(holders, now) },
     lapsedHolder: holders.some((r) => r.order_status === UNPAID && r.cancel_at <= now),
