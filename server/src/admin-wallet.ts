@@ -1,11 +1,11 @@
-import { maskAccount, WITHDRAW_STATE_TEXT } from '../../contract/wallet'
+import { maskAccount, WITHDRAW_STATE, WITHDRAW_STATE_TEXT } from '../../contract/wallet'
 import type { Db } from './db/database'
 import { minuteText } from './domain/clock'
 import { yuan } from './domain/money'
 import { accountCount, auditBalances } from './repositories/ledger'
-import { withdrawalsForOperator } from './repositories/wallet'
+import { withdrawalsList } from './repositories/consoleReads'
 import { settleWithdrawalAs, terminalOperator } from './console/actions'
-import { emptyLine, listArgs, moreLine, pageWindow, shown } from './admin-list'
+import { emptyLine, EVERYTHING, listArgs, listFilterOf, moreLine, shown } from './admin-list'
 
 export const WALLET_USAGE = [
   '  audit                           按流水重算每个账户的余额，列出不一致的账户（有不一致时退出码为1）',
@@ -30,9 +30,9 @@ export async function printAudit(db: Db, print: (line: string) => void): Promise
 export async function printWithdrawals(db: Db, args: readonly string[], print: (line: string) => void): Promise<number | null> {
   const a = listArgs(args.slice(1))
   if (!a) return null
-  const { rows, total } = await withdrawalsForOperator(db, pageWindow(a))
+  const { rows, total } = await withdrawalsList(db, listFilterOf(a, WITHDRAW_STATE.review))
   if (rows.length === 0) {
-    const everything = async () => (await withdrawalsForOperator(db, { all: true, offset: 0, limit: 0 })).total
+    const everything = async () => (await withdrawalsList(db, EVERYTHING)).total
     print(await emptyLine(a, total, everything, { none: '还没有提现申请', nonePending: '没有待审核的提现申请', pastEnd: '这一页没有提现申请' }))
   }
   for (const w of rows) {

@@ -171,27 +171,6 @@ export async function withdrawalsPage(db: Db, userId: number, page: number, page
   return { rows, total: Number(n) }
 }
 
-/** A page of requests for the operator: those under review first, newest first; only those under review unless `all`. With the total. */
-export async function withdrawalsForOperator(
-  db: Db,
-  q: { all: boolean; offset: number; limit: number },
-): Promise<{ rows: (WithdrawalRow & { mobile: string })[]; total: number }> {
-  let count = walletDb(db).selectFrom('withdrawals')
-  if (!q.all) count = count.where('withdrawals.status', '=', WITHDRAW_STATE.review)
-  const { n } = await count.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let rows = walletDb(db).selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id').selectAll('withdrawals').select('users.mobile')
-  if (!q.all) rows = rows.where('withdrawals.status', '=', WITHDRAW_STATE.review)
-  return {
-    rows: await rows
-      .orderBy((eb) => eb.case().when('withdrawals.status', '=', WITHDRAW_STATE.review).then(0).else(1).end())
-      .orderBy('withdrawals.id', 'desc')
-      .limit(q.limit)
-      .offset(q.offset)
-      .execute(),
-    total: Number(n),
-  }
-}
-
 export const REMARK_MAX = 200
 
 /**
