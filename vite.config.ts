@@ -203,6 +203,9 @@ export function chunkGroups() {
       debugName: 'reading',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
+        // the detail's own code rides along (3 KB as sent): the detail is one file fewer on the road,
+        // and the other reading pages are rare
+        if (pages.size === 1 && pages.has(ROAD[0])) return 'reading'
         return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && readingOnly(pages) && !readingAndTab(pages) ? 'reading' : null
       },
       priority: 2,
@@ -224,7 +227,8 @@ export function chunkGroups() {
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
         if (pages.has('entry') || pages.has(HOME) || !ROAD.some((p) => pages.has(p))) return null
-        return pages.size > 1 || ownStyle(id) ? 'booking' : null
+        // the selection's own code too (3 KB as sent), one file fewer on the road
+        return pages.size > 1 || ownStyle(id) || (pages.size === 1 && pages.has(ROAD[1])) ? 'booking' : null
       },
       priority: 1,
       includeDependenciesRecursively: false,
