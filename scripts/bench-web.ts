@@ -101,6 +101,7 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
   cdp.on('Network.loadingFinished', (e) => {
     if (local.has(e.requestId)) {
       sent.local += 1
+      if (!/^data:/.test(urls.get(e.requestId) ?? '')) list.push(`  cache  ${(urls.get(e.requestId) ?? '').replace(/^https?:\/\/[^/]+/, '')}`)
       return
     }
     sent.requests += 1
