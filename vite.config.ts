@@ -239,8 +239,9 @@ export function chunkGroups() {
         const pages = reach(id, ctx)
         if (pages.has('entry') || pages.has(HOME)) return null
         // the order and member tabs' own code rides along: a kilobyte or two each, and one file
-        // fetched ahead from a tab screen then serves both tabs
-        return tabsShared(pages) ? 'tabs' : null
+        // fetched ahead from a tab screen then serves both tabs; what neither of them uses (the
+        // technician tab's search field) is no part of what home fetches ahead for them
+        return tabsShared(pages) && LIGHT_TABS.some((p) => pages.has(p)) ? 'tabs' : null
       },
       priority: 0,
       includeDependenciesRecursively: false,
