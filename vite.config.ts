@@ -357,6 +357,21 @@ export function inlineShellStyles(html: string, sheet: (file: string) => string 
 }
 
 /**
+ * The manifest's link loses its rel (the app gives it back once the first screen is quiet,
+ * `installable.ts`): named at once, the manifest and then its icon were fetched beside the shell's
+ * code that every first paint waits for, and they only matter for installing.
+ */
+export function laterManifest(): Plugin {
+  return {
+    name: 'velmora:later-manifest',
+    apply: 'build',
+    enforce: 'post',
+    // after the installable app's plugin, which writes the link
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"/g, '<link data-rel="manifest"') },
+  }
+}
+
+/**
  * The entry chunk is only a call into the shell when the shell is a chunk of its own: its few bytes
  * go inside index.html instead of costing a request of their own before the app can start.
  */
@@ -405,7 +420,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), precompress()],
+  plugins: [svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), laterManifest(), precompress()],
   define: {
     // every component here (ours and the kit's) is written with setup(): the runtime's Options API
     // support is code the shell would carry and never run
