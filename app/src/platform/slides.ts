@@ -4,6 +4,7 @@
 // a detail before the second slide comes round, and each picture was a request on the way.
 import { computed, ref } from 'vue'
 import { onHide, onShow } from './lifecycle'
+import { afterPaint } from './afterPaint'
 
 export function slidesInView() {
   const wanted = ref(new Set([0]))
@@ -36,7 +37,8 @@ export function slidesInView() {
  */
 export function useSlides(ms: number) {
   const onScreen = ref(true)
-  onShow(() => (onScreen.value = true))
-  onHide(() => (onScreen.value = false))
+  // each change redraws the carousel: once the screen that came in has painted, not in the tap's frame
+  onShow(() => afterPaint(() => (onScreen.value = true)))
+  onHide(() => afterPaint(() => (onScreen.value = false)))
   return { ...slidesInView(), autoplay: computed(() => (onScreen.value ? ms : 0)) }
 }

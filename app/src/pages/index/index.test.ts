@@ -109,10 +109,10 @@ describe('home screen', () => {
     const autoplay = () => w.findComponent({ name: 'van-swipe' }).props('autoplay')
     expect(autoplay()).toBe(2000)
     fire('hide')
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(300)
     expect(autoplay()).toBe(0)
     fire('show')
-    await flushPromises()
+    await vi.advanceTimersByTimeAsync(300)
     expect(autoplay()).toBe(2000)
   })
 
