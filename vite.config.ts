@@ -155,6 +155,10 @@ const tabsShared = (pages: Set<string>) =>
 const kitShared = (pages: Set<string>) =>
   !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && ROAD.some((p) => pages.has(p)) && LIGHT_TABS.some((p) => pages.has(p))
 
+// what the tabs chunk carries: what neither light tab uses (the technician tab's search field, shared
+// with the member search) is no part of what home fetches ahead for the order tab, nor of index.html
+const inTabs = (pages: Set<string>) => tabsShared(pages) && LIGHT_TABS.some((p) => pages.has(p))
+
 const isStyle = (id: string) => /\.css($|\?)|[?&]type=style\b/.test(id)
 
 // a page's or component's own scoped styles: they apply to its elements only, so they can travel
@@ -191,7 +195,7 @@ export function chunkGroups() {
         // the styles the tabs chunk would carry (12 KB, 2.5 as sent) too: with the shell's, inside
         // index.html, a tab opened from a shared address waits for no stylesheet of its own, and the
         // shell's code, the file every first paint waits for, shares the connection with one less
-        if (isStyle(id) && !pages.has('entry') && !pages.has(HOME) && !ROAD.some((p) => pages.has(p)) && tabsShared(pages)) return 'shell'
+        if (isStyle(id) && !pages.has('entry') && !pages.has(HOME) && !ROAD.some((p) => pages.has(p)) && inTabs(pages)) return 'shell'
         return (ownStyle(id) && readingOnly(pages)) || (isStyle(id) && kitShared(pages)) ? 'shell' : null
       },
       priority: 3,
@@ -239,9 +243,8 @@ export function chunkGroups() {
         const pages = reach(id, ctx)
         if (pages.has('entry') || pages.has(HOME)) return null
         // the order and member tabs' own code rides along: a kilobyte or two each, and one file
-        // fetched ahead from a tab screen then serves both tabs; what neither of them uses (the
-        // technician tab's search field) is no part of what home fetches ahead for them
-        return tabsShared(pages) && LIGHT_TABS.some((p) => pages.has(p)) ? 'tabs' : null
+        // fetched ahead from a tab screen then serves both tabs
+        return inTabs(pages) ? 'tabs' : null
       },
       priority: 0,
       includeDependenciesRecursively: false,
