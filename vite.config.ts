@@ -156,6 +156,10 @@ const tabsShared = (pages: Set<string>) =>
 const kitShared = (pages: Set<string>) =>
   !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && ROAD.some((p) => pages.has(p)) && LIGHT_TABS.some((p) => pages.has(p))
 
+// what the tabs chunk carries: what neither light tab uses (the technician tab's search field, shared
+// with the member search) is no part of what home fetches ahead for the order tab, nor of index.html
+const inTabs = (pages: Set<string>) => tabsShared(pages) && LIGHT_TABS.some((p) => pages.has(p))
+
 const isStyle = (id: string) => /\.css($|\?)|[?&]type=style\b/.test(id)
 
 // a page's or component's own scoped styles: they apply to its elements only, so they can travel
@@ -192,7 +196,7 @@ export function chunkGroups() {
         // the styles the tabs chunk would carry (12 KB, 2.5 as sent) too: with the shell's, inside
         // index.html, a tab opened from a shared address waits for no stylesheet of its own, and the
         // shell's code, the file every first paint waits for, shares the connection with one less
-        if (isStyle(id) && !pages.has('entry') && !pages.has(HOME) && !ROAD.some((p) => pages.has(p)) && tabsShared(pages)) return 'shell'
+        if (isStyle(id) && !pages.has('entry') && !pages.has(HOME) && !ROAD.some((p) => pages.has(p)) && inTabs(pages)) return 'shell'
         return (ownStyle(id) && readingOnly(pages)) || (isStyle(id) && kitShared(pages)) ? 'shell' : null
       },
       priority: 3,
@@ -204,6 +208,9 @@ export function chunkGroups() {
       debugName: 'reading',
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
+        // the detail's own code rides along (3 KB as sent): the detail is one file fewer on the road,
+        // and the other reading pages are rare
+        if (pages.size === 1 && pages.has(ROAD[0])) return 'reading'
         return !pages.has('entry') && !pages.has(HOME) && pages.size > 1 && readingOnly(pages) && !readingAndTab(pages) ? 'reading' : null
       },
       priority: 2,
@@ -225,7 +232,8 @@ export function chunkGroups() {
       name: (id: string, ctx: ModuleGraph) => {
         const pages = reach(id, ctx)
         if (pages.has('entry') || pages.has(HOME) || !ROAD.some((p) => pages.has(p))) return null
-        return pages.size > 1 || ownStyle(id) ? 'booking' : null
+        // the selection's own code too (3 KB as sent), one file fewer on the road
+        return pages.size > 1 || ownStyle(id) || (pages.size === 1 && pages.has(ROAD[1])) ? 'booking' : null
       },
       priority: 1,
       includeDependenciesRecursively: false,
@@ -237,7 +245,7 @@ export function chunkGroups() {
         if (pages.has('entry') || pages.has(HOME)) return null
         // the order and member tabs' own code rides along: a kilobyte or two each, and one file
         // fetched ahead from a tab screen then serves both tabs
-        return tabsShared(pages) ? 'tabs' : null
+        return inTabs(pages) ? 'tabs' : null
       },
       priority: 0,
       includeDependenciesRecursively: false,
@@ -353,6 +361,21 @@ export function inlineShellStyles(html: string, sheet: (file: string) => string 
 }
 
 /**
+ * The manifest's link loses its rel (the app gives it back once the first screen is quiet,
+ * `installable.ts`): named at once, the manifest and then its icon were fetched beside the shell's
+ * code that every first paint waits for, and they only matter for installing.
+ */
+export function laterManifest(): Plugin {
+  return {
+    name: 'velmora:later-manifest',
+    apply: 'build',
+    enforce: 'post',
+    // after the installable app's plugin, which writes the link
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<link rel="manifest"/g, '<link data-rel="manifest"') },
+  }
+}
+
+/**
  * The entry chunk is only a call into the shell when the shell is a chunk of its own: its few bytes
  * go inside index.html instead of costing a request of their own before the app can start.
  */
@@ -401,7 +424,7 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: 'public',
-  plugins: [wireOnly(), svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), precompress()],
+  plugins: [wireOnly(), svgIcons(), inlinePictures(), vue(), Components({ resolvers: [kitResolver()], dts: false, dirs: [] }), startPreload(), cspManifest(), installableApp(), laterManifest(), precompress()],
   define: {
     // every component here (ours and the kit's) is written with setup(): the runtime's Options API
     // support is code the shell would carry and never run

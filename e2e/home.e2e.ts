@@ -103,14 +103,24 @@ describe('home screen', () => {
     await expect
       .poll(() => banners.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true)
-    const bannerCount = await banners.count()
+    const bannerCount = await home().locator('.banner .van-swipe-item').count()
     const dots = home().locator('.dots .dot')
     expect(await dots.count()).toBe(bannerCount)
     const activeDot = () => dots.evaluateAll((ds) => ds.findIndex((d) => d.classList.contains('active')))
     expect(await activeDot()).toBe(0)
     if (bannerCount > 1) {
+      // a slide has its picture once it has come in, and not before (read in one go: the carousel moves)
+      const picturesAndDot = () =>
+        home().evaluate((el) => ({
+          pictures: el.querySelectorAll('.banner-img').length,
+          dot: Array.from(el.querySelectorAll('.dots .dot')).findIndex((d) => d.classList.contains('active')),
+        }))
+      const first = await picturesAndDot()
+      expect(first.pictures).toBe(first.dot + 1)
       // the carousel plays by itself and the dot row follows it
-      await expect.poll(activeDot, { timeout: 5000 }).toBe(1)
+      await expect.poll(activeDot, { timeout: 5000 }).toBeGreaterThanOrEqual(1)
+      const later = await picturesAndDot()
+      expect(later.pictures).toBeGreaterThanOrEqual(2)
     }
   })
 

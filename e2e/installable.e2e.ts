@@ -80,11 +80,11 @@ describe('the installed app', () => {
   it('registers its manifest and worker once the first screen is quiet, and is installable', async () => {
     const early: string[] = []
     page.on('request', (r) => {
-      if (/\/sw\.js$/.test(r.url())) early.push(r.url())
+      if (/\/sw\.js$|\/manifest\.webmanifest$|\/icons\//.test(r.url())) early.push(new URL(r.url()).pathname)
     })
     await page.goto(base() + HOME)
     await expect.poll(() => page.locator('.vm-page').first().isVisible()).toBe(true)
-    // the worker is a later guest: nothing of it on the first load's road
+    // the worker, the manifest and its icons are later guests: nothing of them on the first load's road
     expect(early).toEqual([])
     const active = await page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)
     expect(active).toBe(true)

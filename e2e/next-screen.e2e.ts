@@ -33,7 +33,8 @@ describe('the screen after a tap', () => {
   })
 
   it('a card opens the detail page without fetching code, and the detail then shows its item', async () => {
-    await expect.poll(() => scripts().some((r) => /\/detail-[\w-]+\.js$/.test(pathOf(r))), { timeout: 10000 }).toBe(true)
+    // the detail's own code travels in the chunk it shares with the other reading pages
+    await expect.poll(() => scripts().some((r) => /\/reading-[\w-]+\.js$/.test(pathOf(r))), { timeout: 10000 }).toBe(true)
     await page.waitForLoadState('networkidle')
     requests.length = 0
     await tap(screen(page, HOME).locator('.item-card').first())

@@ -57,10 +57,20 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, geolocation: POSITION, permissions: ['geolocation'] })
   if (opts.loggedIn) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
   await context.addInitScript(() => {
-    const w = window as unknown as { __lcp: number; __fcp: number }
+    const w = window as unknown as { __lcp: number; __fcp: number; __lcpWhat: string }
     w.__lcp = 0
     w.__fcp = 0
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+    w.__lcpWhat = ''
+    // what the largest paint was: its element as it stood then (it may be gone by the end), or its
+    // picture (no named functions in here: the script runner would wrap them in a helper the page lacks)
+    new PerformanceObserver((l) =>
+      l.getEntries().forEach((e) => {
+        w.__lcp = e.startTime
+        const x = e as PerformanceEntry & { element?: Element | null; url?: string }
+        const el = x.element
+        w.__lcpWhat = (el ? `<${el.tagName.toLowerCase()} class="${el.getAttribute('class') ?? ''}">${(el.textContent ?? '').trim().slice(0, 24)}` : '') + (x.url ? ` ${x.url.replace(location.origin, '')}` : '')
+      }),
+    ).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({ type: 'paint', buffered: true })
   })
   const page = await context.newPage()
@@ -101,6 +111,7 @@ async function fresh(opts: { network: boolean; loggedIn?: boolean }) {
   cdp.on('Network.loadingFinished', (e) => {
     if (local.has(e.requestId)) {
       sent.local += 1
+      if (!/^data:/.test(urls.get(e.requestId) ?? '')) list.push(`  cache  ${(urls.get(e.requestId) ?? '').replace(/^https?:\/\/[^/]+/, '')}`)
       return
     }
     sent.requests += 1
@@ -127,9 +138,10 @@ async function firstLoad(url: string, ready: string): Promise<{ fcp: number; lcp
     await s.page.locator(ready).first().waitFor({ timeout: 60000 })
     await s.page.waitForLoadState('networkidle')
     const got = await s.page.evaluate(() => {
-      const w = window as unknown as { __lcp: number; __fcp: number }
-      return { fcp: w.__fcp, lcp: w.__lcp }
+      const w = window as unknown as { __lcp: number; __fcp: number; __lcpWhat: string }
+      return { fcp: w.__fcp, lcp: w.__lcp, what: w.__lcpWhat }
     })
+    if (LCP_GRAPH && i === RUNS - 1) graphs.push(`  ${url} (4× CPU, Slow 4G): LCP ${got.lcp.toFixed(0)} ms, ${got.what}`)
     fcp.push(got.fcp)
     lcp.push(got.lcp)
     await s.close()

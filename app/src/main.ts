@@ -8,11 +8,11 @@ import { installStore } from './store'
 import storage from './platform/storage'
 import { KEYS } from './core/keys'
 import { navigator } from './platform/router'
-import { installTouchEmulator } from './platform/touchEmulator'
 import { installApp } from './platform/installable'
 import { installConnectivity } from './platform/online'
 
-installTouchEmulator()
+// mouse drags made into touches are for a desktop browser only: a phone never fetches that code
+if (!('ontouchstart' in window) && window.navigator.maxTouchPoints === 0) void import('./platform/touchEmulator').then((m) => m.installTouchEmulator())
 const app = createApp(App)
 installGlobals(app)
 installRefusalHandler(app)

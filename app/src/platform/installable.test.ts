@@ -9,6 +9,7 @@ function world(over: { supported?: boolean; saveData?: boolean } = {}) {
   let offered: (() => void) | undefined
   const activate = vi.fn()
   startInstallable({
+    exposeManifest: () => log.push('manifest'),
     supported: () => over.supported ?? true,
     saveData: () => over.saveData ?? false,
     whenQuiet: (run) => (quiet = run),
@@ -23,29 +24,30 @@ function world(over: { supported?: boolean; saveData?: boolean } = {}) {
       offered = reload
     },
   })
-  return { log, activate, quiet: () => quiet?.(), timer: () => timer?.(), waiting: () => waiting?.(), tap: () => offered?.(), registered: () => quiet !== undefined }
+  return { log, activate, quiet: () => quiet?.(), timer: () => timer?.(), waiting: () => waiting?.(), tap: () => offered?.(), registered: () => log.includes('register') }
 }
 
 describe('the installed app', () => {
   it.each([
     ['a browser without service workers', { supported: false }],
     ['data saver on', { saveData: true }],
-  ])('never registers for %s', (_name, over) => {
+  ])('never registers for %s, and still names its manifest once the screen is quiet', (_name, over) => {
     const w = world(over)
+    expect(w.log).toEqual([])
     w.quiet()
     w.timer()
     expect(w.registered()).toBe(false)
-    expect(w.log).toEqual([])
+    expect(w.log).toEqual(['manifest'])
   })
 
-  it('registers only after the screen is quiet and a pause after it', async () => {
+  it('names its manifest once the screen is quiet, and registers only a pause after it', async () => {
     const w = world()
     expect(w.log).toEqual([])
     w.quiet()
-    expect(w.log).toEqual([])
+    expect(w.log).toEqual(['manifest'])
     w.timer()
     await Promise.resolve()
-    expect(w.log).toEqual(['register'])
+    expect(w.log).toEqual(['manifest', 'register'])
   })
 
   it('offers a waiting release once, and switches to it only on the tap', async () => {
@@ -55,7 +57,7 @@ describe('the installed app', () => {
     await new Promise((r) => setTimeout(r, 0))
     w.waiting()
     w.waiting()
-    expect(w.log).toEqual(['register', 'offer'])
+    expect(w.log).toEqual(['manifest', 'register', 'offer'])
     expect(w.activate).not.toHaveBeenCalled()
     w.tap()
     expect(w.activate).toHaveBeenCalledTimes(1)

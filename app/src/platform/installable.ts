@@ -11,6 +11,8 @@ export const NEW_VERSION_TEXT = '发现新版本'
 export const RELOAD_TEXT = '点击刷新'
 
 interface Deps {
+  /** names the app's manifest to the browser (which then fetches it and its icons) */
+  exposeManifest: () => void
   /** whether this browser can and may keep the app */
   supported: () => boolean
   saveData: () => boolean
@@ -23,8 +25,12 @@ interface Deps {
 
 /** Registers the worker once the screen is quiet; a waiting release is offered with a tap to reload. */
 export function startInstallable(deps: Deps): void {
-  if (!deps.supported() || deps.saveData()) return
-  deps.whenQuiet(() =>
+  // the manifest only matters for installing: named in index.html, it and its icon were fetched
+  // beside the shell's code that every first paint waits for
+  const worker = deps.supported() && !deps.saveData()
+  deps.whenQuiet(() => {
+    deps.exposeManifest()
+    if (!worker) return
     deps.later(() => {
       let offered = false
       let switcher: { activate: () => void } | undefined
@@ -34,8 +40,21 @@ export function startInstallable(deps: Deps): void {
         deps.offerReload(() => switcher?.activate())
       }
       void deps.register(waiting).then((s) => (switcher = s)).catch(() => undefined)
-    }, AFTER_QUIET_MS),
-  )
+    }, AFTER_QUIET_MS)
+  })
+}
+
+/** The build leaves the manifest's link in index.html without its rel (see vite.config.ts); this names it. */
+const LATER_MANIFEST = 'link[data-rel="manifest"]'
+function exposeManifest(): void {
+  document.querySelectorAll<HTMLLinkElement>(LATER_MANIFEST).forEach((later) => {
+    // a new element: a rel set on one already in the document is not looked at again by every browser
+    const link = document.createElement('link')
+    link.rel = 'manifest'
+    link.href = later.getAttribute('href') ?? ''
+    if (later.crossOrigin !== null) link.crossOrigin = later.crossOrigin
+    later.replaceWith(link)
+  })
 }
 
 function showBar(reload: () => void): void {
@@ -57,6 +76,7 @@ const inBrowser = typeof window !== 'undefined' && typeof navigator !== 'undefin
 export function installApp(): void {
   if (!inBrowser) return
   startInstallable({
+    exposeManifest,
     supported: () => 'serviceWorker' in navigator && window.isSecureContext,
     saveData: () => spareConnection((navigator as unknown as { connection?: { saveData?: boolean; effectiveType?: string } }).connection),
     whenQuiet: whenQuietInBrowser,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import gcoord from 'gcoord'
 import { getLocation, reverseGeocode, wgs84ToGcj02 } from './location'
 import { startIndex } from './preview'
 import storage from './storage'
@@ -17,6 +18,20 @@ describe('coordinates', () => {
     const metres = Math.hypot((p.latitude - 34.75) * 111000, (p.longitude - 113.66) * 111000 * Math.cos((34.75 * Math.PI) / 180))
     expect(metres).toBeGreaterThan(100)
     expect(metres).toBeLessThan(1000)
+  })
+
+  // the conversion library the app used to carry is the reference
+  it.each([
+    ['郑州', 34.7479, 113.6335],
+    ['哈尔滨', 45.8038, 126.535],
+    ['乌鲁木齐', 43.8256, 87.6168],
+    ['三亚', 18.2528, 109.512],
+    ['on the meridian of the offset (105°)', 35, 105],
+    ['东京, outside the box: unchanged', 35.6762, 139.6503],
+    ['伦敦, outside the box: unchanged', 51.5072, -0.1276],
+  ])('%s agrees with the reference conversion to six decimals', (_, lat, lng) => {
+    const [refLng, refLat] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+    expect(wgs84ToGcj02(lat, lng)).toEqual({ latitude: Number(refLat.toFixed(6)), longitude: Number(refLng.toFixed(6)) })
   })
 })
 

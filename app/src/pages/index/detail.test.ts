@@ -87,8 +87,13 @@ describe('service detail', () => {
     expect([...document.querySelectorAll('.detail__pic')].map((i) => i.getAttribute('src')?.replace(/^.*\//, ''))).toEqual(['a.png'])
     expect(document.querySelector('.rich-text')).toBeNull()
     await afterFirstPaint()
-    expect(document.querySelectorAll('.van-swipe .detail__pic')).toHaveLength(2)
+    // the carousel's second picture waits until its slide comes in
+    expect(document.querySelectorAll('.van-swipe .van-swipe-item')).toHaveLength(2)
+    expect(document.querySelectorAll('.van-swipe .detail__pic')).toHaveLength(1)
     expect(document.querySelector('.rich-text b')?.textContent).toBe('放松')
+    document.querySelector('.van-swipe')!.dispatchEvent(new TouchEvent('touchstart', { touches: [] }))
+    await flushPromises()
+    expect([...document.querySelectorAll('.van-swipe .detail__pic')].map((i) => i.getAttribute('src')?.replace(/^.*\//, ''))).toEqual(['a.png', 'b.png'])
   })
 
   it('opened from a list card: its name and prices paint before the reply, which then takes their place; another item shows none of them', async () => {

@@ -20,6 +20,7 @@ vi.mock('@/platform/router', () => ({ open: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: recordHook('load'),
   onShow: recordHook('show'),
+  onHide: recordHook('hide'),
   onPullDownRefresh: recordHook('pullDown'),
   onReachBottom: recordHook('reachBottom'),
   stopPullDownRefresh: mocks.stopPullDownRefresh,
@@ -80,18 +81,20 @@ async function openHome() {
 const pages = () => requests.map((r) => r.fields.page)
 
 describe('home screen', () => {
-  it('fetches the banners once on load and shows one slide and one dot per banner', async () => {
+  it('fetches the banners once on load and shows one slide and one dot per banner, the first picture only until another slides in', async () => {
     const w = await openHome()
     fire('show')
     await flushPromises()
     expect(mocks.getSwiperList).toHaveBeenCalledTimes(1)
-    expect(w.findAll('.banner-img').map((i) => i.attributes('src'))).toEqual([
-      API_URL + '/uploads/banner1.png',
-      API_URL + '/uploads/banner2.png',
-    ])
+    expect(w.findAll('.van-swipe-item')).toHaveLength(2)
+    const pictures = () => w.findAll('.banner-img').map((i) => i.attributes('src'))
+    expect(pictures()).toEqual([API_URL + '/uploads/banner1.png'])
     const dots = w.findAll('.dot')
     expect(dots).toHaveLength(2)
     expect(dots[0].classes()).toContain('active')
+    w.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await flushPromises()
+    expect(pictures()).toEqual([API_URL + '/uploads/banner1.png', API_URL + '/uploads/banner2.png'])
   })
 
   it('the dot row follows every slide change', async () => {
@@ -99,6 +102,18 @@ describe('home screen', () => {
     w.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
     await flushPromises()
     expect(w.findAll('.dot').map((d) => d.classes().includes('active'))).toEqual([false, true])
+  })
+
+  it('the carousel turns only while home is on screen: under another page it stops, and goes on once home is back', async () => {
+    const w = await openHome()
+    const autoplay = () => w.findComponent({ name: 'van-swipe' }).props('autoplay')
+    expect(autoplay()).toBe(2000)
+    fire('hide')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(autoplay()).toBe(0)
+    fire('show')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(autoplay()).toBe(2000)
   })
 
   it('a burst of reach-bottom events loads the next page once', async () => {

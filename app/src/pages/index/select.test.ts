@@ -159,6 +159,39 @@ describe('technician selection', () => {
     expect(names()).toEqual(['张雅婷', '李静'])
   })
 
+  it('a name spelt through an input method is searched once composed; the clear button brings back the bound list', async () => {
+    await openSelect()
+    const input = document.querySelector<HTMLInputElement>('.select__search input')!
+    input.dispatchEvent(new CompositionEvent('compositionstart'))
+    for (const spelt of ['w', 'wang', 'wangfang']) {
+      input.value = spelt
+      input.dispatchEvent(new Event('input'))
+    }
+    await vi.advanceTimersByTimeAsync(200)
+    expect(mocks.reqPhysical).not.toHaveBeenCalled()
+    input.value = '王芳'
+    input.dispatchEvent(new CompositionEvent('compositionend'))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(mocks.reqPhysical).toHaveBeenCalledTimes(1)
+    expect(mocks.reqPhysical).toHaveBeenCalledWith(expect.objectContaining({ nickname: '王芳' }))
+    expect(names()).toEqual(['王芳师傅'])
+    document.querySelector<HTMLButtonElement>('.select__clear')!.click()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(input.value).toBe('')
+    expect(document.querySelector('.select__clear')).toBeNull()
+    expect(names()).toEqual(['张雅婷', '李静'])
+  })
+
+  it("the keyboard's search key searches without the form leaving the page", async () => {
+    await openSelect()
+    await type('王芳')
+    const submit = new Event('submit', { cancelable: true })
+    document.querySelector('.select__search')!.dispatchEvent(submit)
+    expect(submit.defaultPrevented).toBe(true)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(mocks.reqPhysical).toHaveBeenCalledWith(expect.objectContaining({ nickname: '王芳' }))
+  })
+
   it('pull-down reloads the bound list and keeps the searched name in the box', async () => {
     await openSelect()
     await type('王芳')
