@@ -25,9 +25,11 @@ beforeAll(async () => {
   twin = await copy({})
   lateShift = await copy({ work_begin: '21:00', work_end: '22:00' })
   fullDay = await copy({ work_begin: '09:00', work_end: '09:30' })
-  // the world's technician is booked at her earliest free time, her twin is not
+  // the world's technician is booked at her earliest free time, her twin is not; one treatment, which
+  // fits that time at any hour of the day (the time is planned for her longest service)
   const first = await earliestFreeTime(app.db, w.techId, nowSeconds())
-  expect((await call(app, 'reqCreateOrder', orderFields(w, { service_time: first! }), w.token)).code).toBe(1)
+  const one = JSON.stringify([{ id: w.massage, num: 1, is_experience: 1 }])
+  expect((await call(app, 'reqCreateOrder', orderFields(w, { service_time: first!, pro_arr: one }), w.token)).code).toBe(1)
 })
 afterAll(() => app.close())
 
