@@ -7,11 +7,12 @@
  * as one field holding the items joined by "," (tags never contain a comma). The
  * service also accepts a JSON array text and repeated `reply_tag[]` keys.
  */
-import { f, type Codecs } from './fields'
+// imports name their files: the app's build config loads this table itself (scripts/wire-plugin.ts)
+import { f, type Codecs } from './fields.ts'
 export { f }
-import { ORDER_STATUSES } from './orderStates'
-import { COMPLAINT_REASONS } from './complaints'
-import { ID_NUMBER_PATTERN, INTRO_MAX } from './applications'
+import { ORDER_STATUSES } from './orderStates.ts'
+import { COMPLAINT_REASONS } from './complaints.ts'
+import { ID_NUMBER_PATTERN, INTRO_MAX } from './applications.ts'
 
 export type Method = 'GET' | 'POST'
 
@@ -286,4 +287,4 @@ export const operations = {
 
 export type OperationName = keyof typeof operations
 
-export { directRequests, encodeList, LIST_SEPARATOR } from './wire'
+export { directRequests, encodeList, LIST_SEPARATOR } from './wire.ts'

@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { operations } from '../contract/operations.ts'
 
@@ -8,7 +7,6 @@ import { operations } from '../contract/operations.ts'
 // in the shell they were 2.5 of the table's 4 KB (gzip). Types, and the tests and the dev server,
 // still read contract/operations.ts itself.
 
-const WIRE = fileURLToPath(new URL('../contract/wire.ts', import.meta.url))
 const ID = '\0velmora-wire-operations'
 
 function limitsOf(codecs: Record<string, object>) {
@@ -36,7 +34,8 @@ export function wireOnly(): Plugin {
       const rows = Object.fromEntries(
         Object.entries(operations).map(([name, r]) => [name, { method: r.method, path: r.path, fields: r.fields, auth: r.auth, codecs: limitsOf(r.codecs) }]),
       )
-      return `export * from ${JSON.stringify(WIRE)}\nexport const operations = ${JSON.stringify(rows)}\n`
+      // the app takes the rest of the wire (directRequests, encodeList) from contract/wire.ts itself
+      return `export const operations = ${JSON.stringify(rows)}\n`
     },
   }
 }

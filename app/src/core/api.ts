@@ -1,5 +1,6 @@
 // The catalogue: one function per named backend operation, typed from the wire contract.
-import { operations, directRequests, type OperationName } from '@contract/operations'
+import { operations, type OperationName } from '@contract/operations'
+import { directRequests } from '@contract/wire'
 import type { Sent } from '@contract/fields'
 import type { Envelope, ExperienceOffer, Replies, ServiceContact } from '@contract/types'
 import { get, post, type FieldValue, type Fields } from './request'

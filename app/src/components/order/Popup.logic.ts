@@ -4,7 +4,7 @@
  * what it shows.
  */
 import type { EvaluationTag } from '@contract/types'
-import { encodeList } from '@contract/operations'
+import { encodeList } from '@contract/wire'
 
 export interface TagChip extends EvaluationTag {
   chosen: boolean

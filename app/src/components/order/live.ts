@@ -1,7 +1,7 @@
 // Following orders live: a server-sent-events stream opened with a one-time ticket, and where it
 // drops, the screen's own request every few seconds until a new stream is open again.
 import { onUnmounted } from 'vue'
-import { directRequests } from '@contract/operations'
+import { directRequests } from '@contract/wire'
 import type { LiveEnd, LiveProgress } from '@contract/live'
 import api from '@/core/api'
 import { baseUrl } from '@/core/request'

@@ -1,5 +1,5 @@
 import type { UploadReply, UserInfo } from '@contract/types'
-import { directRequests } from '@contract/operations'
+import { directRequests } from '@contract/wire'
 import api from '@/core/api'
 import { dateTimeText } from '@/core/format'
 import { KEYS } from '@/core/keys'
