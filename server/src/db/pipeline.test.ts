@@ -39,7 +39,7 @@ describe.skipIf(!onPostgres)('a booking on PostgreSQL, in round trips', () => {
   })
 })
 
-describe.skipIf(!onPostgres)('transactions whose BEGIN and COMMIT travel with their statements', () => {
+describe.skipIf(!onPostgres)('transactions on PostgreSQL whose BEGIN and COMMIT travel with their statements', () => {
   let schema: Awaited<ReturnType<typeof freshSchema>>
   let db: Db
   let other: pg.Client
@@ -109,7 +109,7 @@ describe.skipIf(!onPostgres)('transactions whose BEGIN and COMMIT travel with th
   })
 })
 
-describe.skipIf(!onPostgres)('announcements of an instance under load', () => {
+describe.skipIf(!onPostgres)('announcements of a PostgreSQL instance under load', () => {
   it('commits made while one is on its way are announced together after it, and a later lone commit at once', async () => {
     const schema = await freshSchema()
     const { db } = openPostgres(schema.url, { poolSize: 10 })
