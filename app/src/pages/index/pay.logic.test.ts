@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { parseQueryOf } from '@/platform/pages'
 import { countdownText } from '@/core/format'
-import { payMethods, secondsToPay, wxOrderInfo } from './pay.logic'
+import { secondsToPay } from '@/core/payWindow'
+import { payMethods, wxOrderInfo } from './pay.logic'
 
 describe('payment countdown text', () => {
   it.each([

@@ -3,8 +3,6 @@ import { secondsToPay } from '@/core/payWindow'
 import { ORDER_STATE } from '@contract/orderStates'
 import { centsOfYuan } from '@contract/wallet'
 
-export { secondsToPay }
-
 export type PayType = '10' | '20' | '30'
 
 export interface PayMethod {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { countdownText } from '@/core/format'
 import {
   bannerFor,
-  countdownText,
   detailButtons,
   leaveTarget,
   moneyLines,

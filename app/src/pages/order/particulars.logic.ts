@@ -6,7 +6,6 @@ import { isRefundState, ORDER_STATE } from '@contract/orderStates'
 import { pathOf, to, type PageLink } from '@/platform/pages'
 import type { OrderDetail } from '@contract/types'
 import { orderActions, type OrderAction } from '@/components/order/Orders.logic'
-import { countdownText } from '@/core/format'
 
 export interface Banner {
   title: string
@@ -41,8 +40,6 @@ export function bannerFor(status: number | string | null | undefined, countdown:
   }
 }
 
-// 245 s → "04: 05"; shared with the payment countdown
-export { countdownText }
 
 export interface ProgressStep {
   code: number
