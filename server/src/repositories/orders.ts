@@ -313,14 +313,19 @@ const vouchersValid = prepared((db, a: { orderId: number; now: number }) =>
   db.updateTable('user_experiences').set({ status: 0, update_time: a.now }).where('order_id', '=', a.orderId).where('status', '=', 3),
 )
 
-// PostgreSQL runs the three writes of a payment as one statement (one round trip): each
-// part is written only when the order itself changed from unpaid to paid
+// PostgreSQL writes a payment in one statement (one round trip). Its `paid` part turns the order
+// from unpaid to paid (the row's lock taken first, so a second payment of it waits and then finds it
+// paid); each part after it is written only for the order `paid` returned.
+const paidPart = (where: ReturnType<typeof sql>, a: { payType: number; now: number }) =>
+  sql`paid as (update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
+      where ${where} and order_status = ${UNPAID} returning id, order_no, all_cents)`
+/** What follows a payment besides the order: its coupon used, its vouchers valid. */
+const settledParts = (now: number) =>
+  sql`coupon as (update user_coupons set used_at = ${now} where order_id in (select id from paid) and used_at is null),
+    vouchers as (update user_experiences set status = 0, update_time = ${now} where order_id in (select id from paid) and status = 3)`
+
 const paidWithParts = prepared((db, a: { orderId: number; payType: number; now: number }) => {
-  const q = sql<{ n: number }>`with paid as (
-      update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
-      where id = ${a.orderId} and order_status = ${UNPAID} returning id),
-    coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
-    vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3)
+  const q = sql<{ n: number }>`with ${paidPart(sql`id = ${a.orderId}`, a)}, ${settledParts(a.now)}
     select count(*) as n from paid`
   return { compile: () => q.compile(db) }
 })
@@ -344,49 +349,6 @@ export async function settlePaidParts(trx: Db, orderId: number, now: number): Pr
   await vouchersValid.changed(trx, { orderId, now })
 }
 
-// PostgreSQL pays an order from the balance in one statement: the order from unpaid to paid
-// (its row lock taken first, so a second payment of it waits and then finds it paid), and
-// only then its coupon, vouchers, the payment record, the debit (never below zero) and its
-// ledger row. The caller's transaction is rolled back when the order was paid but the
-// balance was short.
-const paidFromBalance = prepared(
-  (db, a: { orderId: number; userId: number; payType: number; tradeNo: string; amountCents: number; title: string; now: number }) => {
-    const q = sql<{ paid: number; debited: number }>`with paid as (
-        update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
-        where id = ${a.orderId} and order_status = ${UNPAID} returning id),
-      coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
-      vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3),
-      payment as (
-        insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at)
-        select id, ${a.userId}::bigint, 'balance', ${a.tradeNo}::text, ${a.amountCents}::bigint, 'paid', '', ${a.now}::bigint, ${a.now}::bigint from paid
-        returning id),
-      debit as (
-        update users set balance_cents = balance_cents - ${a.amountCents}
-        where id = ${a.userId} and ${a.amountCents}::bigint > 0 and balance_cents >= ${a.amountCents} and exists (select 1 from payment)
-        returning balance_cents),
-      ledger as (
-        insert into balance_ledger (user_id, kind, ref_id, title, pm, amount_cents, balance_cents, order_id, created_at)
-        select ${a.userId}::bigint, 'order_pay', payment.id, ${a.title}::text, 0, ${a.amountCents}::bigint, debit.balance_cents, ${a.orderId}::bigint, ${a.now}::bigint
-        from payment, debit)
-      select (select count(*) from paid) as paid, (select count(*) from debit) as debited`
-    return { compile: () => q.compile(db) }
-  },
-)
-
-/**
- * PostgreSQL: the whole of a balance payment in one statement (see above). 'paid', 'taken' when
- * the order was no longer unpaid (nothing written), 'short' when the balance did not cover it
- * (the caller must roll back: the order was written paid).
- */
-export async function payFromBalanceInOne(
-  trx: Db,
-  p: { orderId: number; userId: number; payType: number; tradeNo: string; amountCents: number; title: string; now: number },
-): Promise<'paid' | 'taken' | 'short'> {
-  const row = await paidFromBalance.first(trx, p)
-  if (Number(row?.paid ?? 0) !== 1) return 'taken'
-  return p.amountCents > 0 && Number(row?.debited ?? 0) !== 1 ? 'short' : 'paid'
-}
-
 const BALANCE_SHORT = 'balance short'
 
 // PostgreSQL pays a payable order from the balance by its number in one statement, run on its own
@@ -394,12 +356,8 @@ const BALANCE_SHORT = 'balance short'
 // as above, and a balance that falls short makes the statement fail as a whole (velmora_refuse),
 // so the order it marked paid is not written either
 const paidByNo = prepared((db, a: { orderNo: string; userId: number; payType: number; title: string; now: number }) => {
-  const q = sql<{ paid: number }>`with paid as (
-      update orders set order_status = ${PAID}, pay_type = ${a.payType}, paid_at = ${a.now}, updated_at = ${a.now}
-      where order_no = ${a.orderNo} and user_id = ${a.userId} and order_status = ${UNPAID} and cancel_at > ${a.now}
-      returning id, order_no, all_cents),
-    coupon as (update user_coupons set used_at = ${a.now} where order_id in (select id from paid) and used_at is null),
-    vouchers as (update user_experiences set status = 0, update_time = ${a.now} where order_id in (select id from paid) and status = 3),
+  const q = sql<{ paid: number }>`with ${paidPart(sql`order_no = ${a.orderNo} and user_id = ${a.userId} and cancel_at > ${a.now}`, a)},
+    ${settledParts(a.now)},
     payment as (
       insert into payments (order_id, user_id, channel, trade_no, amount_cents, status, sign, created_at, paid_at)
       select id, ${a.userId}::bigint, 'balance', 'B' || order_no, all_cents, 'paid', '', ${a.now}::bigint, ${a.now}::bigint from paid
@@ -418,7 +376,7 @@ const paidByNo = prepared((db, a: { orderNo: string; userId: number; payType: nu
 })
 
 /**
- * PostgreSQL, outside a transaction: pays the user's order `orderNo` from the balance when it is
+ * PostgreSQL, in a transaction or on its own: pays the user's order `orderNo` from the balance when it is
  * payable now (unpaid, its time to pay not over), all of it in one statement. 'paid'; 'not
  * payable' when nothing was written (the caller finds out why); InsufficientBalance (余额不足),
  * nothing written, when the balance did not cover it.

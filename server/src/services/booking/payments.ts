@@ -4,8 +4,8 @@ import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY, UNPAID, isLapsed } from '../../doma
 import { Fail } from '../../lib/errors'
 import { isPostgres, isRetryable } from '../../db/dialect'
 import { LEDGER_TITLE } from '../../domain/wallet'
-import { InsufficientBalance, moveBalance } from '../../repositories/ledger'
-import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, payFromBalanceByNo, payFromBalanceInOne, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
+import { moveBalance } from '../../repositories/ledger'
+import { closePendingPayments, countPayments, insertPayment, itemNames, orderById, payFromBalanceByNo, paymentByTrade, setPaymentPaid } from '../../repositories/orders'
 import { writeTransaction } from '../../db/writer'
 import { alipayOrderInfo, newPrepayId, wxpayOrderInfo } from '../paySandbox'
 import { lapseOverdue, markPaid, ownOrder, requireAction, returnPayment } from './lifecycle'
@@ -42,16 +42,15 @@ export async function payByBalance(db: Db, userId: number, orderNo: string, now:
   }
   await writeTransaction(db, async (trx) => {
     const order = await payableOrder(trx, userId, orderNo, now)
-    const amount = order.all_cents
-    const tradeNo = `B${order.order_no}`
     if (isPostgres(trx)) {
-      // one round trip for all the writes (the order, its parts, the payment, the debit and its ledger row)
-      const done = await payFromBalanceInOne(trx, { orderId: order.id, userId, payType: PAY_BALANCE, tradeNo, amountCents: amount, title: LEDGER_TITLE.order_pay, now })
-      if (done === 'taken') throw new Fail('订单已支付，请勿重复支付')
-      // 余额不足 rolls the whole payment back
-      if (done === 'short') throw new InsufficientBalance()
+      // the same one statement for all the writes, once the checks above have said why it would not pay
+      // (余额不足 fails it whole)
+      const done = await payFromBalanceByNo(trx, { orderNo, userId, payType: PAY_BALANCE, title: LEDGER_TITLE.order_pay, now })
+      if (done !== 'paid') throw new Fail('订单已支付，请勿重复支付')
       return
     }
+    const amount = order.all_cents
+    const tradeNo = `B${order.order_no}`
     await markPaid(trx, order, PAY_BALANCE, now)
     const paymentId = await insertPayment(trx, { orderId: order.id, userId, channel: 'balance', tradeNo, amountCents: amount, status: 'paid', sign: '', now, paidAt: now })
     // too little balance (余额不足) rolls the whole payment back
