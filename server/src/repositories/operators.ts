@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely'
+import type { Generated, Kysely, Selectable } from 'kysely'
 import type { Db } from '../db/database'
 import { Fail } from '../lib/errors'
 
@@ -134,17 +134,8 @@ export async function pruneSessions(db: Db, before: number): Promise<void> {
   await consoleDb(db).deleteFrom('operator_sessions').where('seen_at', '<', before).execute()
 }
 
-export interface OperatorAction {
-  id: number
-  operator: string
-  action: string
-  subject: string
-  subject_id: string
-  state_before: string
-  state_after: string
-  note: string
-  at: number
-}
+/** A line of the operations record, as read. */
+export type OperatorAction = Selectable<OperatorActionsTable>
 
 export async function recordAction(db: Db, a: Omit<OperatorAction, 'id'>): Promise<void> {
   await consoleDb(db).insertInto('operator_actions').values(a).execute()
