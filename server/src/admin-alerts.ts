@@ -3,6 +3,7 @@ import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
 import { emptyLine, EVERYTHING, listArgs, listFilterOf, moreLine, shown } from './admin-list'
 import { acknowledgeAs, terminalOperator } from './console/actions'
+import { HANDLING_NAMES } from '../../contract/handling'
 import { PROGRESS_NAMES } from '../../contract/orderStates'
 import { alertsList } from './repositories/consoleReads'
 import { ALERT_OPEN, type AlertLine } from './repositories/share'
@@ -13,7 +14,7 @@ export const ALERTS_USAGE = [
 ]
 
 function describe(a: AlertLine): string {
-  const state = a.status === ALERT_OPEN ? '待处理' : '已处理'
+  const state = HANDLING_NAMES[a.status === ALERT_OPEN ? 0 : 1]
   const presses = a.presses > 1 ? `  共按${a.presses}次，最后一次 ${minuteText(a.last_at)}` : ''
   return (
     `#${a.id}  ${state}  ${minuteText(a.created_at)}${presses}  订单 ${a.order_no}  ${PROGRESS_NAMES[a.service_status] ?? a.service_status}  ` +

@@ -3,6 +3,7 @@ import { minuteText } from './domain/clock'
 import { Fail } from './lib/errors'
 import { emptyLine, EVERYTHING, listArgs, listFilterOf, moreLine, shown } from './admin-list'
 import { closeComplaintAs, terminalOperator } from './console/actions'
+import { HANDLING_NAMES } from '../../contract/handling'
 import { complaintsList } from './repositories/complaintReview'
 import { COMPLAINT_OPEN, type ComplaintListing } from './repositories/complaints'
 
@@ -11,7 +12,7 @@ export const COMPLAINTS_USAGE = [
   '  complaints close <投诉编号>       标记投诉已处理',
 ]
 
-const stateOf = (c: ComplaintListing) => (c.status === COMPLAINT_OPEN ? '待处理' : `已处理 ${minuteText(c.handled_at ?? 0)}`)
+const stateOf = (c: ComplaintListing) => (c.status === COMPLAINT_OPEN ? HANDLING_NAMES[0] : `${HANDLING_NAMES[1]} ${minuteText(c.handled_at ?? 0)}`)
 
 // customer texts are printed escaped: a line break in them cannot start a line that passes for a record
 const describe = (c: ComplaintListing) =>

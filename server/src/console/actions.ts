@@ -1,4 +1,5 @@
 import { COMPLAINT_REASONS } from '../../../contract/complaints'
+import { HANDLING_NAMES } from '../../../contract/handling'
 import { orderStateName, PROGRESS_NAMES } from '../../../contract/orderStates'
 import { WITHDRAW_STATE_TEXT } from '../../../contract/wallet'
 import type { Db } from '../db/database'
@@ -24,7 +25,7 @@ export function terminalOperator(env: Record<string, string | undefined> = proce
   return name === '' ? '命令行' : name.slice(0, 32)
 }
 
-const OPEN_TEXT = ['待处理', '已处理']
+const OPEN_TEXT = HANDLING_NAMES
 
 const orderState = (o: { order_status: number; service_status: number }) => `${orderStateName(o.order_status) || o.order_status} / ${PROGRESS_NAMES[o.service_status] ?? o.service_status}`
 
