@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiCall, DEMO_MOBILE } from './harness'
-import { balanceCents, cents, ok, onTop, screen, useStack } from './helpers'
+import { balanceCents, cents, ok, onTop, screen, shot, useStack } from './helpers'
 import { insertComplaint } from '../server/src/repositories/complaints'
 import { advance, bookOrder, payByBalance } from './orders.helpers'
 import { CERTIFIED, MINE, openApplication, png } from './onboarding.helpers'
@@ -73,6 +73,7 @@ describe('emergency alerts, live', () => {
     await emergency(baseUrl, token, order.orderNo)
     await expect.poll(() => alert.textContent(), { timeout: 4000 }).toContain('共按 2 次')
     expect(await page.locator('[data-alert]').count()).toBe(1)
+    await shot(page, 'console-alerts')
 
     await alert.getByRole('textbox').fill('已电话回访，客户安全')
     await alert.getByRole('button', { name: '已处理' }).click()
@@ -158,6 +159,7 @@ describe('withdrawals', () => {
     await expect.poll(() => facts.textContent()).toContain('￥12.50')
     expect(await facts.textContent()).toMatch(/手续费￥0\.0\d/)
     expect(await facts.textContent()).toContain('可提现金额')
+    await shot(op, 'console-withdrawal')
     await expect.poll(() => op.locator('.el-table__row').count()).toBeGreaterThan(0)
 
     await op.getByRole('button', { name: '通过并打款' }).click()
@@ -196,6 +198,7 @@ describe('complaints, refunds and orders', () => {
     await op.getByLabel('奖励金额（元）').fill('120')
     await op.getByRole('button', { name: '核实并发放奖励' }).click()
     await expect.poll(() => op.locator('.el-descriptions').textContent()).toContain('已发放 ￥120.00')
+    await shot(op, 'console-complaint')
 
     await op.getByRole('link', { name: '退款申请', exact: true }).click()
     const row = op.locator('.el-table__row', { hasText: refundOrder.orderNo })
