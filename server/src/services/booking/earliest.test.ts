@@ -23,7 +23,8 @@ beforeAll(async () => {
     return id
   }
   twin = await copy({})
-  lateShift = await copy({ work_begin: '21:00', work_end: '22:00' })
+  // after the others' day has ended, so its earliest time is never theirs, whatever the hour
+  lateShift = await copy({ work_begin: '22:00', work_end: '23:59' })
   fullDay = await copy({ work_begin: '09:00', work_end: '09:30' })
   // the world's technician is booked at her earliest free time, her twin is not; one treatment, which
   // fits that time at any hour of the day (the time is planned for her longest service)
